@@ -1,0 +1,14 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: [
+      "engine/**/*.test.ts",
+      "service/**/*.test.ts",
+      "testkit/**/*.test.ts",
+      "window/**/*.test.{ts,tsx}",
+    ],
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+  },
+});
