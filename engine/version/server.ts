@@ -1,0 +1,30 @@
+import { readFile } from "node:fs/promises";
+import { MinecraftFolder, type MinecraftLocation } from "../folder";
+import { assertSafeName } from "../path-guard";
+import { isRecord, optionalList, optionalRecord, optionalText, wrongKind } from "./check";
+import { resolveLibrary } from "./libraries";
+import type { LibraryEntry, ServerVersion, VersionArgument } from "./types";
+
+/** Reads versions/<id>/server.json as it stands: no inheritance, no pre-filter, no legacy defaults. */
+export async function parseServer(folder: MinecraftLocation, id: string): Promise<ServerVersion> {
+  const minecraft = MinecraftFolder.from(folder);
+  const text = await readFile(minecraft.getVersionServerJson(assertSafeName(id)), "utf-8");
+  const document: unknown = JSON.parse(text);
+  if (!isRecord(document)) throw wrongKind("server document", "a record", document);
+  const entries = optionalList(document.libraries, "libraries");
+  if (entries === undefined) throw new Error(`Server document ${id} has no libraries list`);
+  const parent = optionalText(document.inheritsFrom, "inheritsFrom");
+  const own = optionalText(document.id, "id");
+  const args = optionalRecord(document.arguments, "arguments");
+  return {
+    id,
+    minecraftVersion: (parent || own) ?? "",
+    mainClass: optionalText(document.mainClass, "mainClass"),
+    jar: optionalText(document.jar, "jar"),
+    libraries: entries.flatMap((entry) => resolveLibrary(entry as LibraryEntry) ?? []),
+    arguments: {
+      jvm: [...((optionalList(args?.jvm, "arguments.jvm") ?? []) as VersionArgument[])],
+      game: [...((optionalList(args?.game, "arguments.game") ?? []) as VersionArgument[])],
+    },
+  };
+}
