@@ -1,0 +1,40 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { text } from "node:stream/consumers";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openEntryReadStream, openZip, readAllEntries } from "./zip";
+import { writeZip } from "./zip-fixture";
+
+describe("zip reading", () => {
+  let dir = "";
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), "zip-"));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it("hands out every entry in order, hostile names as written, with their content", async () => {
+    const file = join(dir, "a.zip");
+    await writeZip(file, [
+      ["b.txt", "bee"],
+      ["../up.txt", "up"],
+      ["a\\b.txt", "back"],
+    ]);
+    const archive = await openZip(file);
+    try {
+      const entries = await readAllEntries(archive);
+      expect(entries.map((entry) => entry.fileName)).toEqual(["b.txt", "../up.txt", "a\\b.txt"]);
+      const [first] = entries;
+      if (!first) throw new Error("no entry");
+      expect(await text(await openEntryReadStream(archive, first))).toBe("bee");
+    } finally {
+      archive.close();
+    }
+  });
+
+  it("fails to open what is missing or no archive", async () => {
+    await expect(openZip(join(dir, "none.zip"))).rejects.toMatchObject({ code: "ENOENT" });
+    await writeFile(join(dir, "bad.zip"), "nope");
+    await expect(openZip(join(dir, "bad.zip"))).rejects.toThrow();
+  });
+});
