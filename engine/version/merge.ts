@@ -1,4 +1,4 @@
-import { MinecraftFolder as Folder, type MinecraftFolder, type MinecraftLocation } from "../folder";
+import { MinecraftFolder, type MinecraftLocation } from "../folder";
 import { getCompatibleJavaVersion, type JavaRequirement } from "../java";
 import type { ResolvedLibrary } from "../library";
 import { badVersionJson } from "./errors";
@@ -33,7 +33,7 @@ function minecraftVersionOf(base: NormalizedVersion): string {
  * from its end, base first, and is left empty.
  */
 export function resolve(folder: MinecraftLocation, chain: NormalizedVersion[]): MergedVersion {
-  const minecraft: MinecraftFolder = Folder.from(folder);
+  const minecraft = MinecraftFolder.from(folder);
   const requested = chain[0];
   const base = chain.at(-1);
   if (requested === undefined || base === undefined) throw new Error("Cannot merge an empty version chain");
