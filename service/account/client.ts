@@ -1,0 +1,162 @@
+import { randomUUID } from "node:crypto";
+import { request } from "undici";
+import { ACCOUNT_MESSAGES, type Account } from "./account";
+
+export type AuthPath = "authenticate" | "validate" | "refresh" | "invalidate";
+export type AuthAnswer = Record<string, unknown>;
+
+export interface AccountClientOptions {
+  /** Limit on one whole exchange, answer body included; past it the server counts as unreachable. */
+  timeoutMs?: number;
+}
+
+export interface AccountClient {
+  /** One request of the authentication API; completes with the answer's record, or nothing for 204. */
+  post(path: AuthPath, body: Record<string, unknown>): Promise<AuthAnswer | undefined>;
+  authenticate(username: string, password: string): Promise<Account>;
+  /** The same record while its token is valid, else a new one with a renewed token. */
+  ensureFresh(account: Account): Promise<Account>;
+  /** Ends the server's session; never fails. */
+  signOut(account: Account): Promise<void>;
+}
+
+export const DEFAULT_ACCOUNT_TIMEOUT_MS = 15_000;
+
+const CREDENTIALS_PATTERN = /invalid credentials|incorrect username or password/i;
+
+/**
+ * Plain http would carry the password and the tokens readable on the way, so it is taken only for a
+ * server on this machine (the local community and tests); anywhere else only https.
+ */
+export function isAcceptedAuthBase(base: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return false;
+  }
+  if (url.protocol === "https:") return true;
+  if (url.protocol !== "http:") return false;
+  const host = url.hostname;
+  return host === "localhost" || host === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+function parseRecord(text: string): AuthAnswer {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+function errorText(record: AuthAnswer, status: number): string {
+  const { errorMessage, error } = record;
+  if (errorMessage !== undefined && errorMessage !== null && String(errorMessage) !== "") {
+    return String(errorMessage);
+  }
+  if (error !== undefined && error !== null && String(error) !== "") return String(error);
+  return String(status);
+}
+
+/** A new client token: a version 4 UUID as 32 lower-case hex digits. */
+export function newClientToken(): string {
+  return randomUUID().replaceAll("-", "");
+}
+
+/** The client of the account server's authentication API rooted at `yggdrasil`. */
+export function accountClient(yggdrasil: string, options: AccountClientOptions = {}): AccountClient {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_ACCOUNT_TIMEOUT_MS;
+  const root = yggdrasil.replace(/\/+$/, "");
+  const usable = isAcceptedAuthBase(root);
+
+  async function post(path: AuthPath, body: Record<string, unknown>): Promise<AuthAnswer | undefined> {
+    if (!usable) throw new Error(ACCOUNT_MESSAGES.unreachable);
+    let status: number;
+    let text: string;
+    try {
+      const signal = AbortSignal.timeout(timeoutMs);
+      const answer = await request(`${root}/authserver/${path}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+        signal,
+      });
+      status = answer.statusCode;
+      if (status === 204) {
+        await answer.body.dump();
+        return undefined;
+      }
+      text = await answer.body.text();
+    } catch {
+      throw new Error(ACCOUNT_MESSAGES.unreachable);
+    }
+    const record = parseRecord(text);
+    if (status < 200 || status > 299) {
+      const message = errorText(record, status);
+      throw new Error(CREDENTIALS_PATTERN.test(message) ? ACCOUNT_MESSAGES.invalidCredentials : message);
+    }
+    return record;
+  }
+
+  async function authenticate(username: string, password: string): Promise<Account> {
+    const sentClientToken = newClientToken();
+    const answer = await post("authenticate", {
+      agent: { name: "Minecraft", version: 1 },
+      username,
+      password,
+      clientToken: sentClientToken,
+      requestUser: true,
+    });
+    const profile = answer?.selectedProfile;
+    if (profile === undefined || profile === null) throw new Error(ACCOUNT_MESSAGES.noProfile);
+    const uuid = isRecord(profile) ? nonEmptyText(profile.id) : undefined;
+    const name = isRecord(profile) ? nonEmptyText(profile.name) : undefined;
+    const accessToken = nonEmptyText(answer?.accessToken);
+    if (uuid === undefined || name === undefined || accessToken === undefined) {
+      throw new Error(ACCOUNT_MESSAGES.incompleteAnswer);
+    }
+    // A server that leaves the client token out of its answer still bound the session to the one sent.
+    const clientToken = nonEmptyText(answer?.clientToken) ?? sentClientToken;
+    return { username, uuid, name, accessToken, clientToken };
+  }
+
+  async function ensureFresh(account: Account): Promise<Account> {
+    const tokens = { accessToken: account.accessToken, clientToken: account.clientToken };
+    try {
+      await post("validate", tokens);
+      return account;
+    } catch {
+      // Any failure of the test, a refused token or no answer, gets one refresh before giving up.
+    }
+    let answer: AuthAnswer | undefined;
+    try {
+      answer = await post("refresh", { ...tokens, requestUser: true });
+    } catch {
+      throw new Error(ACCOUNT_MESSAGES.sessionExpired);
+    }
+    const accessToken = nonEmptyText(answer?.accessToken);
+    if (accessToken === undefined) throw new Error(ACCOUNT_MESSAGES.sessionExpired);
+    const profile = answer?.selectedProfile;
+    const name = (isRecord(profile) ? nonEmptyText(profile.name) : undefined) ?? account.name;
+    return { ...account, accessToken, name };
+  }
+
+  async function signOut(account: Account): Promise<void> {
+    try {
+      await post("invalidate", { accessToken: account.accessToken, clientToken: account.clientToken });
+    } catch {
+      // Signing out locally never depends on the server taking the request.
+    }
+  }
+
+  return { post, authenticate, ensureFresh, signOut };
+}
