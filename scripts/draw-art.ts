@@ -1,0 +1,331 @@
+/**
+ * Draws the launcher's own pictures into `resources/art/`: the emblem and the night background.
+ * Everything is painted procedurally on a canvas of the machine's chromium and saved as WebP; the
+ * random parts come from a fixed seed, so a new run paints the same pictures.
+ *
+ *   npx tsx scripts/draw-art.ts
+ */
+import { writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+
+const OUT = join(dirname(fileURLToPath(import.meta.url)), "../resources/art");
+
+interface Picture {
+  file: string;
+  width: number;
+  height: number;
+  draw: (width: number, height: number) => string;
+}
+
+/** Runs in the page: the crest, a shield with a crescent moon over two peaks, in gold on deep blue. */
+function drawEmblem(width: number, height: number): string {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const g = canvas.getContext("2d") as CanvasRenderingContext2D;
+  const s = width / 100;
+  g.scale(s, s);
+
+  const shield = new Path2D();
+  shield.moveTo(50, 4);
+  shield.bezierCurveTo(64, 11, 78, 13, 90, 13);
+  shield.bezierCurveTo(91, 50, 80, 78, 50, 96);
+  shield.bezierCurveTo(20, 78, 9, 50, 10, 13);
+  shield.bezierCurveTo(22, 13, 36, 11, 50, 4);
+  shield.closePath();
+
+  g.shadowColor = "rgba(0,0,0,0.55)";
+  g.shadowBlur = 4;
+  g.shadowOffsetY = 1.5;
+  const gold = g.createLinearGradient(0, 0, 0, 100);
+  gold.addColorStop(0, "#f6dc8a");
+  gold.addColorStop(0.5, "#d4a645");
+  gold.addColorStop(1, "#8a6420");
+  g.fillStyle = gold;
+  g.fill(shield);
+  g.shadowColor = "transparent";
+
+  g.save();
+  g.translate(50, 50);
+  g.scale(0.86, 0.86);
+  g.translate(-50, -50);
+  const field = g.createLinearGradient(0, 0, 0, 100);
+  field.addColorStop(0, "#1d2b4f");
+  field.addColorStop(0.6, "#132039");
+  field.addColorStop(1, "#0b1426");
+  g.fillStyle = field;
+  g.fill(shield);
+  g.clip(shield);
+
+  const glow = g.createRadialGradient(50, 34, 2, 50, 34, 34);
+  glow.addColorStop(0, "rgba(246,220,138,0.35)");
+  glow.addColorStop(1, "rgba(246,220,138,0)");
+  g.fillStyle = glow;
+  g.fillRect(0, 0, 100, 100);
+
+  // The crescent: inside the moon's disc, the even-odd rule leaves out where the offset disc covers it.
+  g.save();
+  const disc = new Path2D();
+  disc.arc(50, 34, 15, 0, Math.PI * 2);
+  g.clip(disc);
+  const crescent = new Path2D();
+  crescent.arc(50, 34, 15, 0, Math.PI * 2);
+  crescent.arc(57, 29, 13, 0, Math.PI * 2);
+  g.fillStyle = gold;
+  g.fill(crescent, "evenodd");
+  g.restore();
+
+  g.fillStyle = "#f6dc8a";
+  for (const [x, y, r] of [
+    [70, 22, 1.6],
+    [28, 26, 1.2],
+    [64, 44, 1],
+  ] as const) {
+    g.beginPath();
+    g.moveTo(x, y - r * 2.2);
+    g.lineTo(x + r * 0.6, y - r * 0.6);
+    g.lineTo(x + r * 2.2, y);
+    g.lineTo(x + r * 0.6, y + r * 0.6);
+    g.lineTo(x, y + r * 2.2);
+    g.lineTo(x - r * 0.6, y + r * 0.6);
+    g.lineTo(x - r * 2.2, y);
+    g.lineTo(x - r * 0.6, y - r * 0.6);
+    g.closePath();
+    g.fill();
+  }
+
+  const peaks = g.createLinearGradient(0, 50, 0, 100);
+  peaks.addColorStop(0, "#d4a645");
+  peaks.addColorStop(1, "#6b4c17");
+  g.fillStyle = peaks;
+  g.beginPath();
+  g.moveTo(0, 100);
+  g.lineTo(0, 78);
+  g.lineTo(30, 52);
+  g.lineTo(40, 61);
+  g.lineTo(56, 45);
+  g.lineTo(100, 80);
+  g.lineTo(100, 100);
+  g.closePath();
+  g.fill();
+  g.fillStyle = "#0b1426";
+  g.beginPath();
+  g.moveTo(0, 100);
+  g.lineTo(0, 88);
+  g.lineTo(22, 74);
+  g.lineTo(36, 82);
+  g.lineTo(60, 66);
+  g.lineTo(100, 90);
+  g.lineTo(100, 100);
+  g.closePath();
+  g.fill();
+  g.restore();
+
+  g.lineWidth = 1.2;
+  g.strokeStyle = "rgba(255,244,200,0.7)";
+  g.stroke(shield);
+  return canvas.toDataURL("image/webp", 0.92);
+}
+
+/** Runs in the page: a winter night over a valley, stars, the moon, ranges of hills and a lit town. */
+function drawNight(width: number, height: number): string {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const g = canvas.getContext("2d") as CanvasRenderingContext2D;
+  let seed = 20260101;
+  const random = (): number => {
+    seed = (seed * 1664525 + 1013904223) >>> 0;
+    return seed / 4294967296;
+  };
+  const W = width;
+  const H = height;
+
+  const sky = g.createLinearGradient(0, 0, 0, H);
+  sky.addColorStop(0, "#05060f");
+  sky.addColorStop(0.35, "#0d1330");
+  sky.addColorStop(0.62, "#1b2a4a");
+  sky.addColorStop(0.78, "#3a3550");
+  sky.addColorStop(1, "#120f14");
+  g.fillStyle = sky;
+  g.fillRect(0, 0, W, H);
+
+  // A faint band of the galaxy across the sky.
+  g.save();
+  g.translate(W * 0.5, H * 0.3);
+  g.rotate(-0.35);
+  const band = g.createLinearGradient(0, -H * 0.12, 0, H * 0.12);
+  band.addColorStop(0, "rgba(120,130,200,0)");
+  band.addColorStop(0.5, "rgba(150,160,220,0.10)");
+  band.addColorStop(1, "rgba(120,130,200,0)");
+  g.fillStyle = band;
+  g.fillRect(-W, -H * 0.12, W * 2, H * 0.24);
+  g.restore();
+
+  for (let i = 0; i < 900; i++) {
+    const x = random() * W;
+    const y = random() * random() * H * 0.75;
+    const r = random() < 0.97 ? random() * 0.9 + 0.3 : random() * 1.4 + 1.1;
+    const a = 0.35 + random() * 0.65;
+    g.fillStyle = `rgba(${220 + random() * 35},${220 + random() * 35},255,${a})`;
+    g.beginPath();
+    g.arc(x, y, r, 0, Math.PI * 2);
+    g.fill();
+  }
+
+  const moonX = W * 0.74;
+  const moonY = H * 0.2;
+  const moonR = H * 0.055;
+  const halo = g.createRadialGradient(moonX, moonY, moonR, moonX, moonY, moonR * 9);
+  halo.addColorStop(0, "rgba(255,236,190,0.35)");
+  halo.addColorStop(0.3, "rgba(200,200,255,0.10)");
+  halo.addColorStop(1, "rgba(200,200,255,0)");
+  g.fillStyle = halo;
+  g.fillRect(0, 0, W, H);
+  const moon = g.createRadialGradient(moonX - moonR * 0.3, moonY - moonR * 0.3, moonR * 0.1, moonX, moonY, moonR);
+  moon.addColorStop(0, "#fffaf0");
+  moon.addColorStop(1, "#e8d9b0");
+  g.fillStyle = moon;
+  g.beginPath();
+  g.arc(moonX, moonY, moonR, 0, Math.PI * 2);
+  g.fill();
+  g.fillStyle = "rgba(180,160,120,0.25)";
+  for (let i = 0; i < 7; i++) {
+    const a = random() * Math.PI * 2;
+    const d = random() * moonR * 0.6;
+    g.beginPath();
+    g.arc(moonX + Math.cos(a) * d, moonY + Math.sin(a) * d, moonR * (0.08 + random() * 0.14), 0, Math.PI * 2);
+    g.fill();
+  }
+
+  /** One range of hills: a jagged line at `base`, painted from there down to the bottom. */
+  const range = (base: number, rough: number, step: number, fill: string | CanvasGradient): number[] => {
+    const tops: number[] = [];
+    let y = base;
+    g.fillStyle = fill;
+    g.beginPath();
+    g.moveTo(0, H);
+    for (let x = 0; x <= W + step; x += step) {
+      y += (random() - 0.5) * rough;
+      y += (base - y) * 0.08;
+      tops.push(y);
+      g.lineTo(x, y);
+    }
+    g.lineTo(W, H);
+    g.closePath();
+    g.fill();
+    return tops;
+  };
+
+  const mist = (y: number, alpha: number): void => {
+    const m = g.createLinearGradient(0, y - H * 0.06, 0, y + H * 0.06);
+    m.addColorStop(0, "rgba(150,160,200,0)");
+    m.addColorStop(0.5, `rgba(150,160,200,${alpha})`);
+    m.addColorStop(1, "rgba(150,160,200,0)");
+    g.fillStyle = m;
+    g.fillRect(0, y - H * 0.06, W, H * 0.12);
+  };
+
+  range(H * 0.58, H * 0.06, W / 60, "#232c48");
+  mist(H * 0.64, 0.18);
+  range(H * 0.66, H * 0.05, W / 80, "#1a2038");
+  mist(H * 0.7, 0.14);
+  const town = range(H * 0.74, H * 0.025, W / 120, "#12152a");
+
+  // Houses with lit windows on the nearer hill, a keep with a tower in the middle of them.
+  const houseAt = (x: number, w: number, h: number, roof: number, dark = 0.45): void => {
+    const i = Math.min(town.length - 1, Math.max(0, Math.round(x / (W / 120))));
+    const ground = (town[i] ?? H * 0.74) + 4;
+    g.fillStyle = "#0c0e1d";
+    g.fillRect(x, ground - h, w, h + 6);
+    g.beginPath();
+    g.moveTo(x - w * 0.12, ground - h);
+    g.lineTo(x + w / 2, ground - h - roof);
+    g.lineTo(x + w * 1.12, ground - h);
+    g.closePath();
+    g.fill();
+    const rows = Math.max(1, Math.floor(h / 14));
+    for (let r = 0; r < rows; r++) {
+      for (let c = 0; c < Math.max(1, Math.floor(w / 12)); c++) {
+        if (random() < dark) continue;
+        const wx = x + 4 + c * 12;
+        const wy = ground - h + 5 + r * 14;
+        const light = g.createRadialGradient(wx + 2, wy + 3, 0, wx + 2, wy + 3, 14);
+        light.addColorStop(0, "rgba(255,190,90,0.35)");
+        light.addColorStop(1, "rgba(255,190,90,0)");
+        g.fillStyle = light;
+        g.fillRect(wx - 12, wy - 11, 28, 28);
+        g.fillStyle = random() < 0.5 ? "#ffc76b" : "#ffad4a";
+        g.fillRect(wx, wy, 4, 6);
+      }
+    }
+  };
+  for (let x = W * 0.08; x < W * 0.92; x += 26 + random() * 40) {
+    if (x > W * 0.44 && x < W * 0.56) continue;
+    houseAt(x, 20 + random() * 22, 16 + random() * 26, 8 + random() * 10);
+  }
+  houseAt(W * 0.47, W * 0.06, H * 0.12, H * 0.03, 0.85);
+  houseAt(W * 0.525, W * 0.022, H * 0.2, H * 0.06, 0.8);
+
+  // Pines in front, darkest of all, with a little frost on the side that faces the moon.
+  const ground = range(H * 0.86, H * 0.03, W / 100, "#07080f");
+  for (let x = -10; x < W + 10; x += 6 + random() * 16) {
+    const i = Math.min(ground.length - 1, Math.max(0, Math.round(x / (W / 100))));
+    const base = (ground[i] ?? H * 0.86) + 6;
+    const h = H * (0.06 + random() * 0.1);
+    const w = h * (0.28 + random() * 0.1);
+    g.fillStyle = "#05060b";
+    g.beginPath();
+    g.moveTo(x, base - h);
+    for (let k = 1; k <= 5; k++) {
+      g.lineTo(x + (w / 2) * (k / 5) + 2, base - h + (h * k) / 5 - 4);
+      g.lineTo(x + (w / 2) * (k / 5) * 0.55, base - h + (h * k) / 5 - 2);
+    }
+    g.lineTo(x + w / 2, base);
+    g.lineTo(x - w / 2, base);
+    for (let k = 5; k >= 1; k--) {
+      g.lineTo(x - (w / 2) * (k / 5) * 0.55, base - h + (h * k) / 5 - 2);
+      g.lineTo(x - (w / 2) * (k / 5) - 2, base - h + (h * k) / 5 - 4);
+    }
+    g.closePath();
+    g.fill();
+  }
+
+  const shade = g.createLinearGradient(0, H * 0.8, 0, H);
+  shade.addColorStop(0, "rgba(5,6,11,0)");
+  shade.addColorStop(1, "rgba(5,6,11,0.9)");
+  g.fillStyle = shade;
+  g.fillRect(0, H * 0.8, W, H * 0.2);
+  return canvas.toDataURL("image/webp", 0.86);
+}
+
+const pictures: Picture[] = [
+  { file: "logo-emblem-sm.webp", width: 192, height: 192, draw: drawEmblem },
+  { file: "menu-bg-night-md.webp", width: 1920, height: 1080, draw: drawNight },
+];
+
+const browser = await chromium.launch({
+  executablePath: process.env.VEXEL_BROWSER ?? "/usr/bin/chromium",
+  args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+});
+try {
+  const page = await browser.newPage();
+  for (const picture of pictures) {
+    const address = await page.evaluate(
+      // The TypeScript runner may wrap inner functions in a naming helper; the page gets a plain one.
+      ([source, width, height]) =>
+        new Function(`const __name = (f) => f; return (${source})(${width}, ${height});`)() as string,
+      [picture.draw.toString(), picture.width, picture.height] as const,
+    );
+    const [, base64] = address.split(",");
+    if (!address.startsWith("data:image/webp;base64,") || base64 === undefined) {
+      throw new Error(`${picture.file}: the browser did not encode WebP`);
+    }
+    await writeFile(join(OUT, picture.file), Buffer.from(base64, "base64"));
+    console.log(`${picture.file}: ${picture.width}×${picture.height}`);
+  }
+} finally {
+  await browser.close();
+}
