@@ -184,7 +184,14 @@ function drawNight(width: number, height: number): string {
   halo.addColorStop(1, "rgba(200,200,255,0)");
   g.fillStyle = halo;
   g.fillRect(0, 0, W, H);
-  const moon = g.createRadialGradient(moonX - moonR * 0.3, moonY - moonR * 0.3, moonR * 0.1, moonX, moonY, moonR);
+  const moon = g.createRadialGradient(
+    moonX - moonR * 0.3,
+    moonY - moonR * 0.3,
+    moonR * 0.1,
+    moonX,
+    moonY,
+    moonR,
+  );
   moon.addColorStop(0, "#fffaf0");
   moon.addColorStop(1, "#e8d9b0");
   g.fillStyle = moon;

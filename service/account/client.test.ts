@@ -102,7 +102,13 @@ describe("authenticate", () => {
       "korvane-night",
       "502",
     ],
-    ["an answer that never comes", { kind: "stall" }, "tavrel", "korvane-night", ACCOUNT_MESSAGES.unreachable],
+    [
+      "an answer that never comes",
+      { kind: "stall" },
+      "tavrel",
+      "korvane-night",
+      ACCOUNT_MESSAGES.unreachable,
+    ],
     [
       "a reset in the middle of the answer",
       { kind: "reset", afterBytes: 5 },
@@ -112,9 +118,9 @@ describe("authenticate", () => {
     ],
   ] as const)("%s fails with its message", async (_case, fault, username, password, message) => {
     if (fault !== undefined) accounts.server.fault(AUTH_PATHS.authenticate, fault);
-    await expect(accountClient(accounts.yggdrasil, { timeoutMs: 300 }).authenticate(username, password)).rejects.toThrow(
-      new Error(message),
-    );
+    await expect(
+      accountClient(accounts.yggdrasil, { timeoutMs: 300 }).authenticate(username, password),
+    ).rejects.toThrow(new Error(message));
   });
 
   it.each([
@@ -129,7 +135,10 @@ describe("authenticate", () => {
 
   it.each([
     [{ accessToken: "a1", selectedProfile: { id: "u1", name: "P" } }, "sent"],
-    [{ accessToken: "a1", clientToken: "server-side", selectedProfile: { id: "u1", name: "P" } }, "server-side"],
+    [
+      { accessToken: "a1", clientToken: "server-side", selectedProfile: { id: "u1", name: "P" } },
+      "server-side",
+    ],
   ])("stores the client token of the answer, else the one sent (%#)", async (answer, expected) => {
     scripted.route(AUTH_PATHS.authenticate, { json: answer });
     const account = await accountClient(`${scripted.url}/authlib-injector`).authenticate("P", "p");
@@ -142,10 +151,15 @@ describe("authenticate", () => {
     [{ status: 204 }, ACCOUNT_MESSAGES.noProfile],
     [{ status: 200, body: "not json" }, ACCOUNT_MESSAGES.noProfile],
     [{ status: 200, json: { selectedProfile: { id: "u1", name: "P" } } }, ACCOUNT_MESSAGES.incompleteAnswer],
-    [{ status: 200, json: { accessToken: "a1", selectedProfile: { id: 5 } } }, ACCOUNT_MESSAGES.incompleteAnswer],
+    [
+      { status: 200, json: { accessToken: "a1", selectedProfile: { id: 5 } } },
+      ACCOUNT_MESSAGES.incompleteAnswer,
+    ],
   ])("a sign-in answer without what an account needs fails (%#)", async (answer, message) => {
     scripted.route(AUTH_PATHS.authenticate, answer);
-    await expect(accountClient(`${scripted.url}/authlib-injector`).authenticate("P", "p")).rejects.toThrow(message);
+    await expect(accountClient(`${scripted.url}/authlib-injector`).authenticate("P", "p")).rejects.toThrow(
+      message,
+    );
   });
 });
 
@@ -193,8 +207,14 @@ describe("ensureFresh", () => {
   });
 
   it.each([
-    [{ status: 200, json: { accessToken: "renewed" } }, { accessToken: "renewed", name: "Old" }],
-    [{ status: 200, json: { accessToken: "renewed", selectedProfile: { name: "New" } } }, { accessToken: "renewed", name: "New" }],
+    [
+      { status: 200, json: { accessToken: "renewed" } },
+      { accessToken: "renewed", name: "Old" },
+    ],
+    [
+      { status: 200, json: { accessToken: "renewed", selectedProfile: { name: "New" } } },
+      { accessToken: "renewed", name: "New" },
+    ],
     [{ status: 200, json: { selectedProfile: { name: "New" } } }, ACCOUNT_MESSAGES.sessionExpired],
     [{ status: 204 }, ACCOUNT_MESSAGES.sessionExpired],
   ])("reads the refresh answer (%#)", async (answer, expected) => {

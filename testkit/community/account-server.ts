@@ -177,7 +177,9 @@ export async function startAccountServer(
       clientToken: issued.clientToken,
       availableProfiles: player.hasProfile ? [profileOf(player)] : [],
       ...(player.hasProfile ? { selectedProfile: profileOf(player) } : {}),
-      ...(requestUser ? { user: { id: createHash("md5").update(player.name).digest("hex"), properties: [] } } : {}),
+      ...(requestUser
+        ? { user: { id: createHash("md5").update(player.name).digest("hex"), properties: [] } }
+        : {}),
     };
   }
 

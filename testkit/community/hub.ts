@@ -95,10 +95,7 @@ function defaultNews(now: number): unknown[] {
       lead: "Первый сезон Korvane начался.",
       html: '<p>Карта открыта, <a href="/wiki/start">с чего начать</a>.</p><img src="/media/menu-bg-night-md.webp">',
       color: "#c9a227",
-      buttons: [
-        { label: "Правила", url: "https://korvane.example/rules" },
-        { label: "Без адреса" },
-      ],
+      buttons: [{ label: "Правила", url: "https://korvane.example/rules" }, { label: "Без адреса" }],
     },
     {
       id: 2,
@@ -147,7 +144,13 @@ function defaultProfiles(now: number): Record<string, unknown> {
         { id: "c2", num: 2, title: "Ночные дороги", closed: false },
       ],
       badges: [
-        { id: "first", title: "Первопроходец", emoji: "🧭", color: "#5fa8d3", text: "Был здесь в первый день" },
+        {
+          id: "first",
+          title: "Первопроходец",
+          emoji: "🧭",
+          color: "#5fa8d3",
+          text: "Был здесь в первый день",
+        },
         { id: "builder", title: "Строитель", emoji: "🧱", color: "#b5651d" },
       ],
     },
@@ -197,7 +200,14 @@ export async function startHub(options: HubOptions = {}): Promise<Hub> {
   const data: HubData = {
     news: defaultNews(now),
     status: { online: true, players: 2, max: 60 },
-    world: { live: true, online: ["Tavrel", "Mireya"], time: 13_000, day: 42, raining: false, thundering: false },
+    world: {
+      live: true,
+      online: ["Tavrel", "Mireya"],
+      time: 13_000,
+      day: 42,
+      raining: false,
+      thundering: false,
+    },
     events: defaultEvents(now),
     profiles: defaultProfiles(now),
     update: null,
@@ -206,7 +216,8 @@ export async function startHub(options: HubOptions = {}): Promise<Hub> {
 
   function offerUpdate(version: string, offer: { required?: unknown; installer?: Buffer } = {}): void {
     const name = `VexelLauncher-Setup-${version}.exe`;
-    const installer = offer.installer ?? Buffer.from(`#!/bin/sh\n# Korvane launcher ${version} installer\nexit 0\n`);
+    const installer =
+      offer.installer ?? Buffer.from(`#!/bin/sh\n# Korvane launcher ${version} installer\nexit 0\n`);
     installers.set(name, installer);
     data.update = {
       version,
@@ -240,7 +251,9 @@ export async function startHub(options: HubOptions = {}): Promise<Hub> {
   });
   server.route(HUB_PATHS.media, (request) => {
     const art = /^[\w.-]+$/.test(request.rest) ? readArt(request.rest) : undefined;
-    return art === undefined ? { status: 404, body: "no such picture" } : { headers: { "content-type": "image/webp" }, body: art };
+    return art === undefined
+      ? { status: 404, body: "no such picture" }
+      : { headers: { "content-type": "image/webp" }, body: art };
   });
 
   server.route(HUB_PATHS.crash, (request) => {

@@ -1,0 +1,136 @@
+import { createHash } from "node:crypto";
+import { request } from "undici";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { accountClient } from "../../service/account/client";
+import { AUTH_PATHS } from "./account-server";
+import { type Community, startCommunity } from "./community";
+import { HUB_PATHS } from "./hub";
+
+let community: Community;
+
+beforeAll(async () => {
+  community = await startCommunity();
+});
+
+afterAll(async () => {
+  await community.close();
+});
+
+async function get(url: string): Promise<{ status: number; bytes: Buffer; type: string | undefined }> {
+  const answer = await request(url);
+  const bytes = Buffer.from(await answer.body.arrayBuffer());
+  return { status: answer.statusCode, bytes, type: answer.headers["content-type"]?.toString() };
+}
+
+async function getJson(url: string): Promise<unknown> {
+  return JSON.parse((await get(url)).bytes.toString("utf8"));
+}
+
+function postJson(url: string, body: unknown) {
+  return request(url, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  }).then(async (answer) => ({
+    status: answer.statusCode,
+    json: (await answer.body.json()) as Record<string, unknown>,
+  }));
+}
+
+describe("the hub", () => {
+  it("serves every pack file with the digest and size its manifest names", async () => {
+    const manifest = (await getJson(community.env.VEXEL_MANIFEST_URL ?? "")) as {
+      files: { url: string; sha512: string; size: number; path: string }[];
+    };
+    expect(manifest.files.map((file) => file.path)).toContain("mods/korvane-core-1.0.0.jar");
+    for (const file of manifest.files) {
+      const { status, bytes } = await get(file.url);
+      expect(status).toBe(200);
+      expect(bytes.length).toBe(file.size);
+      expect(createHash("sha512").update(bytes).digest("hex")).toBe(file.sha512);
+    }
+  });
+
+  it("answers what a test sets, when the request comes", async () => {
+    const { hub } = community;
+    hub.data.world = { live: false, online: [] };
+    expect(await getJson(`${hub.url}${HUB_PATHS.world}`)).toEqual({ live: false, online: [] });
+    expect(await getJson(`${hub.url}${HUB_PATHS.player}?nick=TAVREL`)).toMatchObject({ title: "Следопыт" });
+    expect((await get(`${hub.url}${HUB_PATHS.player}?nick=nobody`)).status).toBe(404);
+    hub.offerUpdate("0.3.1", { required: true });
+    const offer = (await getJson(`${hub.url}${HUB_PATHS.update}`)) as { url: string; sha512: string };
+    expect(offer).toMatchObject({ version: "0.3.1", required: true });
+    const installer = await get(offer.url);
+    expect(createHash("sha512").update(installer.bytes).digest("hex")).toBe(offer.sha512);
+    expect((await get(`${hub.url}/media/menu-bg-night-md.webp`)).type).toBe("image/webp");
+  });
+
+  it("numbers crash tickets, marks a repeat, and refuses a token nobody holds", async () => {
+    const { hub, accounts } = community;
+    const account = await accountClient(accounts.yggdrasil).authenticate("Tavrel", "korvane-night");
+    const report = {
+      nick: "Tavrel",
+      uuid: account.uuid,
+      accessToken: account.accessToken,
+      reason: "Мало памяти",
+    };
+    const crash = `${hub.url}${HUB_PATHS.crash}`;
+    const first = await postJson(crash, { ...report, details: "a" });
+    const again = await postJson(crash, { ...report, details: "a" });
+    const other = await postJson(crash, { ...report, details: "b" });
+    expect([first.json, again.json, other.json]).toEqual([
+      { id: first.json.id, repeated: false },
+      { id: first.json.id, repeated: true },
+      { id: expect.any(Number), repeated: false },
+    ]);
+    expect(other.json.id).not.toBe(first.json.id);
+    expect(await postJson(crash, { ...report, accessToken: "forged" })).toEqual({
+      status: 403,
+      json: { error: "вход не подтверждён" },
+    });
+    expect(hub.crashes.at(-1)?.body).toMatchObject({ details: "b" });
+  });
+});
+
+describe("the account server's look-ups", () => {
+  it.each([
+    ["Tavrel", false],
+    ["mireya", true],
+  ])("leads from the name %s to a skin it serves (slim: %s)", async (nick, slim) => {
+    const base = community.accounts.url;
+    const profile = (await getJson(
+      `${base}/account/users/profiles/minecraft/${encodeURIComponent(nick)}`,
+    )) as {
+      id: string;
+    };
+    const session = (await getJson(`${base}/session/session/minecraft/profile/${profile.id}`)) as {
+      properties: { name: string; value: string }[];
+    };
+    const textures = JSON.parse(Buffer.from(session.properties[0]?.value ?? "", "base64").toString("utf8"));
+    expect(textures.textures.SKIN.metadata?.model === "slim").toBe(slim);
+    const skin = await get(textures.textures.SKIN.url);
+    expect(skin.type).toBe("image/png");
+    expect(skin.bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
+  });
+
+  it("has no profile for an account without a character", async () => {
+    const answer = await get(`${community.accounts.url}/account/users/profiles/minecraft/Newcomer`);
+    expect(answer.status).toBe(204);
+  });
+
+  it("publishes the API root's metadata where the game's agent looks", async () => {
+    const root = (await getJson(community.accounts.yggdrasil)) as Record<string, unknown>;
+    expect(root).toMatchObject({ skinDomains: ["127.0.0.1"] });
+    expect(String(root.signaturePublickey)).toContain("BEGIN PUBLIC KEY");
+    expect(AUTH_PATHS.authenticate.startsWith(new URL(community.accounts.yggdrasil).pathname)).toBe(true);
+  });
+});
+
+it("points the launcher at the community", () => {
+  expect(community.env).toEqual({
+    VEXEL_AUTH_URL: community.accounts.url,
+    VEXEL_HUB_URL: community.hub.url,
+    VEXEL_MANIFEST_URL: `${community.hub.url}/pack/pack.json`,
+  });
+  expect(community.signIn).toEqual({ name: "Tavrel", password: "korvane-night" });
+});

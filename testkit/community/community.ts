@@ -1,0 +1,35 @@
+/**
+ * The whole local community in one process: the account server, the hub and the game maker's
+ * download services, with the variables that point the launcher at them.
+ */
+import { type AccountServer, SEEDED_PLAYERS, startAccountServer } from "./account-server";
+import { type Hub, startHub } from "./hub";
+
+export interface Community {
+  accounts: AccountServer;
+  hub: Hub;
+  /** The variables that point the launcher at this community. */
+  env: Record<string, string>;
+  /** The sign-in of the first seeded player. */
+  signIn: { name: string; password: string };
+  close(): Promise<void>;
+}
+
+export async function startCommunity(): Promise<Community> {
+  const accounts = await startAccountServer();
+  const hub = await startHub({ acceptsToken: (token) => accounts.tokens.has(token) });
+  const seeded = SEEDED_PLAYERS[0] ?? { name: "", password: "" };
+  return {
+    accounts,
+    hub,
+    env: {
+      VEXEL_AUTH_URL: accounts.url,
+      VEXEL_HUB_URL: hub.url,
+      VEXEL_MANIFEST_URL: hub.manifestUrl,
+    },
+    signIn: { name: seeded.name, password: seeded.password },
+    close: async () => {
+      await Promise.all([accounts.close(), hub.close()]);
+    },
+  };
+}
