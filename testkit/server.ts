@@ -175,8 +175,8 @@ function limiter(limit: number, onLimit: () => void, hold = false): Transform {
       hit = true;
       passed = limit;
       if (room > 0) this.push(chunk.subarray(0, room));
-      // Let the pushed bytes reach the socket before the limit acts.
-      setImmediate(onLimit);
+      // Let the pushed bytes reach the client before the limit acts.
+      setTimeout(onLimit, 20);
       done();
     },
   });
@@ -195,16 +195,14 @@ function flipper(): Transform {
 function trickler(chunkBytes: number, intervalMs: number): Transform {
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
+      if (chunk.length === 0) return done();
       const pieces: Buffer[] = [];
       for (let at = 0; at < chunk.length; at += chunkBytes) pieces.push(chunk.subarray(at, at + chunkBytes));
       const step = (): void => {
         const piece = pieces.shift();
-        if (piece === undefined) {
-          done();
-          return;
-        }
         this.push(piece);
-        setTimeout(step, intervalMs);
+        if (pieces.length === 0) done();
+        else setTimeout(step, intervalMs);
       };
       step();
     },
@@ -241,7 +239,7 @@ export async function startTestServer(): Promise<TestServer> {
     const stages: Transform[] = [];
     if (fault?.kind === "wrongBytes") stages.push(flipper());
     if (fault?.kind === "trickle") stages.push(trickler(Math.max(1, fault.chunkBytes), fault.intervalMs));
-    if (fault?.kind === "reset") stages.push(limiter(fault.afterBytes, () => res.destroy()));
+    if (fault?.kind === "reset") stages.push(limiter(fault.afterBytes, () => res.socket?.destroy(), true));
     if (fault?.kind === "stall") {
       // Nothing more is written; the answer stays open until the client gives up or the server closes.
       stages.push(limiter(fault.afterBytes ?? 0, () => undefined, true));
@@ -303,9 +301,15 @@ export async function startTestServer(): Promise<TestServer> {
   const server = createServer({ keepAliveTimeout: 60_000 }, (req, res) => {
     inFlight += 1;
     peakInFlight = Math.max(peakInFlight, inFlight);
-    res.on("close", () => {
+    let settled = false;
+    const settle = () => {
+      if (settled) return;
+      settled = true;
       inFlight -= 1;
-    });
+    };
+    // The answer counts as finished once its last byte has gone out, not when its socket event follows.
+    res.on("finish", settle);
+    res.on("close", settle);
     answer(req, res).catch((error: unknown) => {
       if (!res.headersSent) {
         res.writeHead(500, { "content-type": "text/plain" });

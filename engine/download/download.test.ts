@@ -1,0 +1,281 @@
+import { createHash, randomBytes } from "node:crypto";
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../testkit/server";
+import { type DownloadStats, downloadAll, fetchOne, hashFile, isValid, mapLimit } from "./index";
+
+let server: TestServer;
+let dir: string;
+let n = 0;
+const body = randomBytes(64 * 1024);
+const sha1 = (bytes: Uint8Array) => createHash("sha1").update(bytes).digest("hex");
+const noPause = { sleep: async () => undefined };
+/** A fresh target path for each case. */
+const target = () => join(dir, `case-${++n}`, "file.bin");
+
+beforeAll(async () => {
+  server = await startTestServer();
+  dir = await mkdtemp(join(tmpdir(), "download-test-"));
+  server.route("/good", { body });
+  server.route("/empty", { body: "" });
+  server.route("/files/*", (request) => ({ body: Buffer.from(`file ${request.rest}`) }));
+});
+afterAll(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  server.clearFaults();
+  server.resetRecords();
+});
+
+describe("hashFile and isValid", () => {
+  let file: string;
+  beforeAll(async () => {
+    file = join(dir, "known.bin");
+    await writeFile(file, body);
+    await writeFile(join(dir, "empty.bin"), "");
+    await mkdir(join(dir, "folder"), { recursive: true });
+  });
+
+  it("digests like the platform, for both algorithms, and fails on a missing file", async () => {
+    expect(await hashFile(file, "sha1")).toBe(sha1(body));
+    expect(await hashFile(file, "sha512")).toBe(createHash("sha512").update(body).digest("hex"));
+    await expect(hashFile(join(dir, "nope"), "sha1")).rejects.toThrow();
+  });
+
+  it.each([
+    ["right digest and size", "known.bin", body.length, sha1(body), true],
+    ["upper-case digest", "known.bin", undefined, sha1(body).toUpperCase(), true],
+    ["wrong digest, right size", "known.bin", body.length, "0".repeat(40), false],
+    ["right digest, other size", "known.bin", body.length + 1, sha1(body), false],
+    ["no checksum, not empty, size -1", "known.bin", -1, undefined, true],
+    ["empty checksum value counts as none", "known.bin", undefined, "", true],
+    ["no checksum, empty file", "empty.bin", undefined, undefined, false],
+    ["size 0 is no size", "known.bin", 0, undefined, true],
+    ["missing file", "missing.bin", undefined, undefined, false],
+    ["a folder", "folder", undefined, undefined, false],
+  ])("%s", async (_case, name, size, digest, valid) => {
+    const checksum = digest === undefined ? undefined : { algorithm: "sha1", value: digest };
+    expect(await isValid({ path: join(dir, name), urls: [], size, checksum })).toBe(valid);
+  });
+});
+
+describe("fetchOne", () => {
+  it("moves on from a failing address and counts only the good try's bytes", async () => {
+    const path = target();
+    const counts: number[] = [];
+    const pauses: number[] = [];
+    await fetchOne(
+      {
+        path,
+        urls: [`${server.url}/missing`, `${server.url}/good`],
+        checksum: { algorithm: "sha1", value: sha1(body) },
+      },
+      (count) => counts.push(count),
+      undefined,
+      { sleep: async (ms) => void pauses.push(ms) },
+    );
+    expect((await readFile(path)).equals(body)).toBe(true);
+    expect(counts.reduce((a, b) => a + b, 0)).toBe(body.length);
+    expect(pauses).toEqual([]);
+    expect(server.requests.map((request) => request.headers["user-agent"])).toEqual([
+      "VexelLauncher/0.1",
+      "VexelLauncher/0.1",
+    ]);
+  });
+
+  it("takes back exactly the bytes of a try reset mid-body", async () => {
+    server.fault("/good", { kind: "reset", afterBytes: 10_000, times: 1 });
+    const counts: number[] = [];
+    await fetchOne(
+      { path: target(), urls: [`${server.url}/good`] },
+      (count) => counts.push(count),
+      undefined,
+      noPause,
+    );
+    const negative = counts.filter((count) => count < 0);
+    expect(negative).toEqual([-10_000]);
+    expect(counts.reduce((a, b) => a + b, 0)).toBe(body.length);
+  });
+
+  it("fails with the last address after four passes and the three pauses when every digest is wrong", async () => {
+    server.route("/good-copy", { body });
+    server.fault("/good", { kind: "wrongBytes" });
+    server.fault("/good-copy", { kind: "wrongBytes" });
+    const pauses: number[] = [];
+    const path = target();
+    const fetching = fetchOne(
+      {
+        path,
+        urls: [`${server.url}/good`, `${server.url}/good-copy`],
+        checksum: { algorithm: "sha1", value: sha1(body) },
+      },
+      () => undefined,
+      undefined,
+      { sleep: async (ms) => void pauses.push(ms) },
+    );
+    await expect(fetching).rejects.toThrow(`Контрольная сумма не совпала: ${server.url}/good-copy`);
+    expect(pauses).toEqual([800, 1600, 2400]);
+    expect(server.count()).toBe(8);
+    await expect(stat(path)).rejects.toThrow();
+  });
+
+  it.each([
+    ["before the headers", { kind: "stall" } as const],
+    ["inside the body", { kind: "stall", afterBytes: 100 } as const],
+  ])("ends a request that stalls %s and tries the next address", async (_where, fault) => {
+    server.route("/stalls", { body });
+    server.fault("/stalls", fault);
+    const path = target();
+    const counts: number[] = [];
+    await fetchOne(
+      { path, urls: [`${server.url}/stalls`, `${server.url}/good`] },
+      (c) => counts.push(c),
+      undefined,
+      {
+        ...noPause,
+        idleTimeoutMs: 150,
+      },
+    );
+    expect((await readFile(path)).equals(body)).toBe(true);
+    expect(counts.reduce((a, b) => a + b, 0)).toBe(body.length);
+  });
+
+  it("follows redirects, reports HTTP statuses, and stops at once when aborted", async () => {
+    server.fault("/elsewhere", { kind: "redirect", location: "/good" });
+    const path = target();
+    await fetchOne({ path, urls: [`${server.url}/elsewhere`] }, () => undefined);
+    expect((await readFile(path)).equals(body)).toBe(true);
+
+    server.fault("/good", { kind: "status", status: 503 });
+    await expect(
+      fetchOne({ path: target(), urls: [`${server.url}/good`] }, () => undefined, undefined, noPause),
+    ).rejects.toThrow(`HTTP 503 ${server.url}/good`);
+
+    const controller = new AbortController();
+    controller.abort();
+    server.resetRecords();
+    await expect(
+      fetchOne(
+        { path: target(), urls: [`${server.url}/good`, `${server.url}/files/x`] },
+        () => undefined,
+        controller.signal,
+      ),
+    ).rejects.toThrow();
+    expect(server.count()).toBe(0);
+  });
+
+  it("accepts an empty body without a checksum, which the next check finds invalid", async () => {
+    const path = target();
+    await fetchOne({ path, urls: ["", `${server.url}/empty`] }, () => undefined);
+    expect((await stat(path)).size).toBe(0);
+    expect(await isValid({ path, urls: [] })).toBe(false);
+  });
+});
+
+describe("downloadAll", () => {
+  const items = (count: number, folder = `batch-${++n}`) =>
+    Array.from({ length: count }, (_, i) => ({
+      path: join(dir, folder, `f${i}.txt`),
+      urls: [`${server.url}/files/${i}`],
+      size: `file ${i}`.length,
+      checksum: { algorithm: "sha1", value: sha1(Buffer.from(`file ${i}`)) },
+    }));
+
+  it("fetches at most 8 at once, then finds everything valid without a request", async () => {
+    server.fault("/files/*", { kind: "trickle", chunkBytes: 1, intervalMs: 5 });
+    const batch = items(30);
+    const first = await downloadAll(batch, () => undefined);
+    expect(first).toMatchObject({ doneFiles: 30, totalFiles: 30, doneBytes: first.totalBytes });
+    expect(server.peakInFlight).toBe(8);
+
+    server.resetRecords();
+    const seen: DownloadStats[] = [];
+    await downloadAll(batch, (stats) => seen.push(stats));
+    expect(server.count()).toBe(0);
+    expect(seen).toEqual([
+      { doneFiles: 0, totalFiles: 0, doneBytes: 0, totalBytes: 0, bytesPerSec: 0 },
+      { doneFiles: 0, totalFiles: 0, doneBytes: 0, totalBytes: 0, bytesPerSec: 0 },
+    ]);
+  });
+
+  it("emits at most every 120 ms of its clock, with a forced first and last emission", async () => {
+    let clock = 1_000;
+    const times: number[] = [];
+    const seen: DownloadStats[] = [];
+    const batch = items(20);
+    await downloadAll(
+      batch,
+      (stats) => {
+        times.push(clock);
+        seen.push(stats);
+      },
+      {
+        now: () => {
+          clock += 7;
+          return clock;
+        },
+      },
+    );
+    expect(seen[0]).toMatchObject({ doneFiles: 0, totalFiles: 20, doneBytes: 0 });
+    expect(seen.at(-1)).toMatchObject({ doneFiles: 20, doneBytes: seen[0]?.totalBytes });
+    const middle = times.slice(1, -1);
+    for (let i = 1; i < middle.length; i++) {
+      expect((middle[i] as number) - (middle[i - 1] as number)).toBeGreaterThanOrEqual(120);
+    }
+    expect(seen.length).toBeLessThan(2 + 20 * 2);
+    // Within the first half second the rate's divisor is 0.5 s.
+    const early = seen.find((stats, i) => stats.doneBytes > 0 && (times[i] as number) - 1_007 < 500);
+    if (early) expect(early.bytesPerSec).toBe(early.doneBytes / 0.5);
+  });
+
+  it("fetches one record per path, the first winning", async () => {
+    const [one, two] = items(2);
+    if (!one || !two) throw new Error("fixture");
+    const duplicate = { ...two, path: one.path };
+    const stats = await downloadAll([one, duplicate, two], () => undefined);
+    expect(stats.totalFiles).toBe(2);
+    expect(server.count("/files/1")).toBe(1);
+    expect(await readFile(one.path, "utf8")).toBe("file 0");
+  });
+
+  it("fails with the first failure only after the fetches in flight have settled", async () => {
+    const batch = items(4);
+    server.fault("/files/0", { kind: "status", status: 500 });
+    server.fault("/files/1", { kind: "trickle", chunkBytes: 1, intervalMs: 30 });
+    await expect(downloadAll(batch, () => undefined, { ...noPause, concurrency: 2 })).rejects.toThrow(
+      `HTTP 500 ${server.url}/files/0`,
+    );
+    // The slow fetch had landed by the time the call failed.
+    expect(await readFile(batch[1]?.path as string, "utf8")).toBe("file 1");
+    expect(server.count("/files/3")).toBe(0);
+  });
+});
+
+describe("mapLimit", () => {
+  it("keeps order and its limit, and after a failure starts nothing new", async () => {
+    let running = 0;
+    let peak = 0;
+    const started: number[] = [];
+    const work = (fail?: number) => async (value: number) => {
+      started.push(value);
+      running += 1;
+      peak = Math.max(peak, running);
+      await new Promise((resolve) => setTimeout(resolve, value % 3));
+      running -= 1;
+      if (value === fail) throw new Error(`failed ${value}`);
+      return value * 2;
+    };
+    const list = Array.from({ length: 40 }, (_, i) => i);
+    expect(await mapLimit(list, 16, work())).toEqual(list.map((value) => value * 2));
+    expect(peak).toBe(16);
+
+    started.length = 0;
+    await expect(mapLimit(list, 4, work(2))).rejects.toThrow("failed 2");
+    expect(running).toBe(0);
+    expect(started.length).toBeLessThan(list.length);
+  });
+});

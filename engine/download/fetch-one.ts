@@ -1,0 +1,116 @@
+import { createHash } from "node:crypto";
+import { mkdir, open, rename } from "node:fs/promises";
+import { dirname } from "node:path";
+import { engineError } from "../errors";
+import { effectiveChecksum } from "../install/records";
+import { DEFAULT_IDLE_TIMEOUT_MS, httpGet } from "./http";
+
+/** Passes over a file's addresses; between them pauses of 800, 1600 and 2400 ms. */
+export const FETCH_PASSES = 4;
+export const PASS_PAUSE_MS = 800;
+
+export interface FetchItem {
+  path: string;
+  urls: readonly string[];
+  checksum?: { algorithm: string; value: string };
+}
+
+export interface FetchSettings {
+  /** Ends a request that receives nothing for this long (default 30 s). */
+  idleTimeoutMs?: number;
+  /** The pause between passes; replaceable so that tests need not wait. */
+  sleep?: (ms: number) => Promise<void>;
+  /** Folders already made in this batch, so that thousands of files do not each make theirs again. */
+  madeFolders?: Set<string>;
+}
+
+const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function ensureFolder(folder: string, made: Set<string> | undefined): Promise<void> {
+  if (made?.has(folder)) return;
+  await mkdir(folder, { recursive: true });
+  made?.add(folder);
+}
+
+/** One try of one address: the body streamed into `<path>.part`, digested on the way, then renamed. */
+async function tryAddress(
+  item: FetchItem,
+  url: string,
+  count: (n: number) => void,
+  signal: AbortSignal | undefined,
+  idleTimeoutMs: number,
+): Promise<void> {
+  const answer = await httpGet(url, { signal, idleTimeoutMs });
+  if (answer.status < 200 || answer.status > 299) {
+    await answer.body.dump().catch(() => undefined);
+    throw engineError("HttpStatus", `HTTP ${answer.status} ${url}`, { status: answer.status, url });
+  }
+  const checksum = effectiveChecksum(item);
+  const part = `${item.path}.part`;
+  // The digest of the bytes as written equals the digest of the `.part` file, which starts empty.
+  const hash = checksum === undefined ? undefined : createHash(checksum.algorithm);
+  const file = await open(part, "w");
+  try {
+    for await (const chunk of answer.body as AsyncIterable<Buffer>) {
+      hash?.update(chunk);
+      let written = 0;
+      while (written < chunk.length) {
+        written += (await file.write(chunk, written, chunk.length - written)).bytesWritten;
+      }
+      count(chunk.length);
+    }
+  } catch (error) {
+    answer.body.destroy();
+    throw error;
+  } finally {
+    await file.close();
+  }
+  if (hash !== undefined && checksum !== undefined && hash.digest("hex") !== checksum.value.toLowerCase()) {
+    throw engineError("ChecksumMismatch", `Контрольная сумма не совпала: ${url}`, { url });
+  }
+  await rename(part, item.path);
+}
+
+/**
+ * Fetches one file into place over its addresses, in up to four passes. `onBytes` gets the size of
+ * every body chunk, and minus a failed try's bytes. Fails with the last failure.
+ */
+export async function fetchOne(
+  item: FetchItem,
+  onBytes: (n: number) => void,
+  signal?: AbortSignal,
+  settings: FetchSettings = {},
+): Promise<void> {
+  const urls = item.urls.filter((url) => typeof url === "string" && url !== "");
+  if (urls.length === 0) {
+    throw engineError("NoAddress", `No address to fetch ${item.path} from`, { path: item.path });
+  }
+  await ensureFolder(dirname(item.path), settings.madeFolders);
+  const sleep = settings.sleep ?? realSleep;
+  const idleTimeoutMs = settings.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  let last: unknown;
+  for (let pass = 1; pass <= FETCH_PASSES; pass++) {
+    for (const url of urls) {
+      let received = 0;
+      try {
+        await tryAddress(
+          item,
+          url,
+          (n) => {
+            received += n;
+            onBytes(n);
+          },
+          signal,
+          idleTimeoutMs,
+        );
+        return;
+      } catch (error) {
+        if (received > 0) onBytes(-received);
+        last = error;
+        if (signal?.aborted) throw error;
+      }
+    }
+    if (pass < FETCH_PASSES) await sleep(PASS_PAUSE_MS * pass);
+  }
+  throw last;
+}

@@ -1,0 +1,142 @@
+import { availableParallelism } from "node:os";
+import { Worker } from "node:worker_threads";
+
+/**
+ * Digesting is CPU work; a check of thousands of files runs it on worker threads so that it
+ * approaches what all cores can hash. The worker is plain script text so that it loads the same
+ * way under a TypeScript runner, a bundle and plain Node.
+ */
+const WORKER_SOURCE = `
+const { parentPort } = require("node:worker_threads");
+const { openSync, readSync, closeSync, fstatSync } = require("node:fs");
+const { createHash } = require("node:crypto");
+const buffer = Buffer.allocUnsafe(1024 * 1024);
+function digest(fd, algorithm) {
+  const hash = createHash(algorithm);
+  for (;;) {
+    const n = readSync(fd, buffer, 0, buffer.length, null);
+    if (n === 0) return hash.digest("hex");
+    hash.update(n === buffer.length ? buffer : buffer.subarray(0, n));
+  }
+}
+parentPort.on("message", (job) => {
+  let fd;
+  try {
+    fd = openSync(job.path, "r");
+    if (job.op === "hash") {
+      parentPort.postMessage({ id: job.id, value: digest(fd, job.algorithm) });
+      return;
+    }
+    const info = fstatSync(fd);
+    let valid;
+    if (!info.isFile()) valid = false;
+    else if (job.size !== undefined && info.size !== job.size) valid = false;
+    else if (job.expected === undefined) valid = info.size > 0;
+    else valid = digest(fd, job.algorithm) === job.expected;
+    parentPort.postMessage({ id: job.id, value: valid });
+  } catch (error) {
+    if (job.op === "check") parentPort.postMessage({ id: job.id, value: false });
+    else parentPort.postMessage({ id: job.id, error: { message: error.message, code: error.code } });
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+});
+`;
+
+interface HashJob {
+  op: "hash";
+  path: string;
+  algorithm: string;
+}
+/** A whole validity test in one trip: the file is a regular file, has the size, and the digest. */
+interface CheckJob {
+  op: "check";
+  path: string;
+  size?: number;
+  algorithm?: string;
+  expected?: string;
+}
+type Job = HashJob | CheckJob;
+interface Reply {
+  id: number;
+  value?: string | boolean;
+  error?: { message: string; code?: string };
+}
+
+interface Slot {
+  worker: Worker;
+  busy: number;
+}
+
+interface Pending {
+  resolve: (value: string | boolean) => void;
+  reject: (error: Error) => void;
+  slot: Slot;
+}
+
+const slots: Slot[] = [];
+const pending = new Map<number, Pending>();
+let nextId = 1;
+
+/** Up to 16 threads: the downloader never digests more than 16 files at once. */
+const POOL_SIZE = Math.max(1, Math.min(16, availableParallelism()));
+
+function failAll(slot: Slot, error: Error): void {
+  for (const [id, job] of pending) {
+    if (job.slot !== slot) continue;
+    pending.delete(id);
+    job.reject(error);
+  }
+  slots.splice(slots.indexOf(slot), 1);
+}
+
+function spawn(): Slot {
+  const worker = new Worker(WORKER_SOURCE, { eval: true });
+  const slot: Slot = { worker, busy: 0 };
+  // Idle threads must not keep the process alive.
+  worker.unref();
+  worker.on("message", (reply: Reply) => {
+    const job = pending.get(reply.id);
+    if (job === undefined) return;
+    pending.delete(reply.id);
+    slot.busy -= 1;
+    if (slot.busy === 0) worker.unref();
+    if (reply.error !== undefined) {
+      job.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
+    } else job.resolve(reply.value as string | boolean);
+  });
+  worker.on("error", (error) => failAll(slot, error));
+  worker.on("exit", (code) => {
+    if (slots.includes(slot)) failAll(slot, new Error(`Hashing worker stopped with code ${code}`));
+  });
+  slots.push(slot);
+  return slot;
+}
+
+/** The least busy thread, starting another while the pool has room and all are busy. */
+function pick(): Slot {
+  let best: Slot | undefined;
+  for (const slot of slots) if (best === undefined || slot.busy < best.busy) best = slot;
+  if (best === undefined || (best.busy > 0 && slots.length < POOL_SIZE)) return spawn();
+  return best;
+}
+
+function run(job: Job): Promise<string | boolean> {
+  return new Promise((resolve, reject) => {
+    const slot = pick();
+    const id = nextId++;
+    pending.set(id, { resolve, reject, slot });
+    if (slot.busy === 0) slot.worker.ref();
+    slot.busy += 1;
+    slot.worker.postMessage({ ...job, id });
+  });
+}
+
+export function hashInPool(path: string, algorithm: string): Promise<string> {
+  return run({ op: "hash", path, algorithm }) as Promise<string>;
+}
+
+/** Never fails: an unreadable or missing file, or an unknown algorithm, is invalid. */
+export function checkInPool(job: Omit<CheckJob, "op">): Promise<boolean> {
+  return (run({ op: "check", ...job }) as Promise<boolean>).catch(() => false);
+}

@@ -1,0 +1,74 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import yauzl from "yauzl";
+import { downloadAll } from "../../engine/download";
+import { ENGINE_HOSTS_VARIABLE } from "../../engine/hosts";
+import { type DownloadServices, SERVED, startDownloadServices } from "./index";
+
+let services: DownloadServices;
+let game: string;
+
+beforeAll(async () => {
+  services = await startDownloadServices();
+  game = await mkdtemp(join(tmpdir(), "services-game-"));
+});
+afterAll(async () => {
+  await services.close();
+  await rm(game, { recursive: true, force: true });
+});
+
+it("serves the generated version's documents and files, and points the engine's hosts at itself", async () => {
+  expect(process.env[ENGINE_HOSTS_VARIABLE]).toBe(services.url);
+  const list = (await (await fetch(`${services.url}${SERVED.versionList}`)).json()) as {
+    versions: { id: string; url: string }[];
+  };
+  const entry = list.versions[0];
+  expect(entry?.id).toBe(services.data.versionId);
+  const document = (await (await fetch(entry?.url ?? "")).json()) as {
+    libraries: { downloads: { artifact: { sha1?: string; url: string } } }[];
+  };
+  const artifacts = document.libraries.map((library) => library.downloads.artifact);
+  expect(artifacts.filter((artifact) => artifact.sha1 === undefined)).toHaveLength(1);
+  expect(artifacts.filter((artifact) => artifact.url === "")).toHaveLength(1);
+
+  const [first, twin] = services.data.sharedHashNames;
+  const index = (await (
+    await fetch(`${services.url}${SERVED.assetIndex(services.data.assetIndexName)}`)
+  ).json()) as {
+    objects: Record<string, { hash: string }>;
+  };
+  expect(index.objects[first]?.hash).toBe(index.objects[twin]?.hash);
+
+  const items = services.data.files.map((file) => ({
+    path: join(game, file.path),
+    urls: [`${services.url}${file.served}`],
+    size: file.size,
+    checksum: { algorithm: "sha1", value: file.sha1 },
+  }));
+  const stats = await downloadAll(items, () => undefined);
+  expect(stats.doneFiles).toBe(services.data.files.length);
+  const jarPath = join(game, "versions", services.data.versionId, `${services.data.versionId}.jar`);
+  const names = await new Promise<string[]>((resolve, reject) =>
+    yauzl.open(jarPath, { lazyEntries: true }, (error, zip) => {
+      if (error) return reject(error);
+      const seen: string[] = [];
+      zip.on("entry", (entry: yauzl.Entry) => {
+        seen.push(entry.fileName);
+        zip.readEntry();
+      });
+      zip.on("end", () => resolve(seen));
+      zip.readEntry();
+    }),
+  );
+  expect(names).toContain("META-INF/MANIFEST.MF");
+});
+
+it("answers 404 from Maven Central for libraries it does not hold", async () => {
+  const held = services.data.libraries.find((library) => library.url === "");
+  const other = services.data.libraries.find((library) => library.url !== "");
+  expect((await fetch(`${services.url}${SERVED.central(held?.path ?? "")}`)).status).toBe(200);
+  expect((await fetch(`${services.url}${SERVED.central(other?.path ?? "")}`)).status).toBe(404);
+  expect((await fetch(`${services.url}/../../etc/passwd`)).status).toBe(404);
+});

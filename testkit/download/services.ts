@@ -1,0 +1,56 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve, sep } from "node:path";
+import { ENGINE_HOSTS_VARIABLE } from "../../engine/hosts";
+import { startTestServer, type TestServer } from "../server";
+import { type GeneratedData, type GenerateOptions, generateDownloadData } from "./generate";
+
+/**
+ * The game maker's download services and Maven Central on one local address, serving generated
+ * data: the version list, a version document, the client jar, the log configuration, the asset
+ * index and its objects, the libraries. Maven Central holds only the library that has no address
+ * of its own and answers 404 for everything else. While it runs, the engine's hosts point at it.
+ * Faults and request records are those of `server` (see ../server.ts).
+ */
+export interface DownloadServices {
+  server: TestServer;
+  url: string;
+  data: GeneratedData;
+  /** The folder of the served tree. */
+  tree: string;
+  close(): Promise<void>;
+}
+
+export interface DownloadServicesOptions extends GenerateOptions {
+  /** Leave the engine's hosts alone. */
+  keepHosts?: boolean;
+}
+
+export async function startDownloadServices(
+  options: DownloadServicesOptions = {},
+): Promise<DownloadServices> {
+  const server = await startTestServer();
+  const tree = await mkdtemp(join(tmpdir(), "vexel-download-services-"));
+  const data = await generateDownloadData(tree, server.url, options);
+  const treeRoot = resolve(tree) + sep;
+  server.route("/*", (request) => {
+    const file = resolve(tree, `.${decodeURIComponent(request.path)}`);
+    return file.startsWith(treeRoot) ? { file } : { status: 404, body: "not found" };
+  });
+  const previous = process.env[ENGINE_HOSTS_VARIABLE];
+  if (!options.keepHosts) process.env[ENGINE_HOSTS_VARIABLE] = server.url;
+  return {
+    server,
+    url: server.url,
+    data,
+    tree,
+    close: async () => {
+      if (!options.keepHosts) {
+        if (previous === undefined) delete process.env[ENGINE_HOSTS_VARIABLE];
+        else process.env[ENGINE_HOSTS_VARIABLE] = previous;
+      }
+      await server.close();
+      await rm(tree, { recursive: true, force: true });
+    },
+  };
+}
