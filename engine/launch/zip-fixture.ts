@@ -1,4 +1,5 @@
-import { writeFile } from "node:fs/promises";
+import { mkdir, writeFile } from "node:fs/promises";
+import { dirname } from "node:path";
 import yazl from "yazl";
 
 /**
@@ -25,5 +26,6 @@ export async function writeZip(
   for (const [from, to] of patches) {
     for (let at = bytes.indexOf(from); at >= 0; at = bytes.indexOf(from, at + to.length)) to.copy(bytes, at);
   }
+  await mkdir(dirname(file), { recursive: true });
   await writeFile(file, bytes);
 }

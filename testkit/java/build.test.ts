@@ -9,8 +9,9 @@ describe("stand-in Java programs", () => {
   it("builds the game once and runs it", async () => {
     const jar = await javaProgramJar("game");
     expect(await javaProgramJar("game")).toBe(jar);
-    const { stdout } = await run("java", ["-jar", jar, "a b", "--exitCode", "0"], { cwd: "/" });
-    expect(stdout.split("\n").slice(0, 5)).toEqual(["a b", "--exitCode", "0", "/", expect.any(String)]);
+    const args = ["-Dk=v", "-jar", jar, "a b", "--exitCode", "0"];
+    const { stdout } = await run("java", args, { cwd: "/" });
+    expect(stdout.split("\n").slice(0, 10)).toEqual([...args, "/", expect.any(String), jar, ""]);
   });
 
   it("exits with the code it is asked for", async () => {

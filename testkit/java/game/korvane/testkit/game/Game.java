@@ -7,8 +7,10 @@ import java.io.PrintStream;
 import java.nio.charset.StandardCharsets;
 
 /**
- * The stand-in game. It prints every argument on its own line, then its working folder, native
- * library path and class path, so a test can compare what arrived with what the launcher built.
+ * The stand-in game. It prints every argument of its command line on its own line (the JVM options
+ * and the main class too, where the system tells them; only the game arguments elsewhere), then its
+ * working folder, native library path and class path, so a test can compare what arrived with what
+ * the launcher built.
  *
  * Flags it understands among its arguments (each followed by a value):
  *   --exitCode <n>          exit with n instead of 0
@@ -21,7 +23,8 @@ public final class Game {
   public static void main(String[] args) throws Exception {
     // The platform encoding may be ASCII in a bare container; the launcher reads UTF-8.
     PrintStream out = new PrintStream(new FileOutputStream(FileDescriptor.out), true, StandardCharsets.UTF_8);
-    for (String arg : args) out.println(arg);
+    String[] commandLine = ProcessHandle.current().info().arguments().orElse(args);
+    for (String arg : commandLine) out.println(arg);
     out.println(System.getProperty("user.dir"));
     out.println(System.getProperty("java.library.path"));
     out.println(System.getProperty("java.class.path"));
