@@ -110,7 +110,8 @@ describe("launching the stand-in game with the real JVM", () => {
     const expected = await generateArguments(request);
     const game = await launch(request);
     const exited = new Promise<number | null>((resolve) => game.on("exit", resolve));
-    const [output] = await Promise.all([text(game.stdout ?? []), text(game.stderr ?? [])]);
+    if (!game.stdout || !game.stderr) throw new Error("the game's output is not piped");
+    const [output] = await Promise.all([text(game.stdout), text(game.stderr)]);
     expect(await exited).toBe(7);
 
     const lines = output.split("\n");
