@@ -8,6 +8,7 @@
  *   accounts.addPlayer({ name: "Nia", password: "x" })
  *   accounts.expireTokens()      // every token fails validate, refresh still renews it
  *   accounts.revokeTokens()      // every token is gone: validate and refresh fail
+ *   const release = accounts.holdSignIns()   // sign-ins wait until release()
  *   accounts.server.fault(AUTH_PATHS.authenticate, { kind: "status", status: 502, body: "<html>" })
  *   accounts.server.requestsTo(AUTH_PATHS.authenticate)      // what the launcher sent
  */
@@ -75,6 +76,8 @@ export interface AccountServer {
   addPlayer(seed: PlayerSeed): Player;
   expireTokens(): void;
   revokeTokens(): void;
+  /** Holds every sign-in until the returned function is called, so a test sees the screen while it waits. */
+  holdSignIns(): () => void;
   close(): Promise<void>;
 }
 
@@ -198,7 +201,9 @@ export async function startAccountServer(
   server.route(API, metadata);
   server.route(`${API}/`, metadata);
 
-  server.route(AUTH_PATHS.authenticate, (request) => {
+  let signInGate: Promise<void> = Promise.resolve();
+  server.route(AUTH_PATHS.authenticate, async (request) => {
+    await signInGate;
     const body = readJson(request);
     if (body === undefined) return illegal("The request body is not JSON.");
     const player = players.get((text(body.username) ?? "").toLowerCase());
@@ -289,6 +294,16 @@ export async function startAccountServer(
       for (const issued of tokens.values()) issued.expired = true;
     },
     revokeTokens: () => tokens.clear(),
+    holdSignIns: () => {
+      let release = (): void => undefined;
+      signInGate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return () => {
+        signInGate = Promise.resolve();
+        release();
+      };
+    },
     close: () => server.close(),
   };
 }

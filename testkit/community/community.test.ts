@@ -131,6 +131,15 @@ it("points the launcher at the community", () => {
     VEXEL_AUTH_URL: community.accounts.url,
     VEXEL_HUB_URL: community.hub.url,
     VEXEL_MANIFEST_URL: `${community.hub.url}/pack/pack.json`,
+    VEXEL_ENGINE_HOSTS: community.downloads.url,
   });
   expect(community.signIn).toEqual({ name: "Tavrel", password: "korvane-night" });
+});
+
+it("names in its manifest the game version the download services serve", async () => {
+  const manifest = (await getJson(community.env.VEXEL_MANIFEST_URL ?? "")) as { minecraft: string };
+  const list = (await getJson(`${community.downloads.url}/mc/game/version_manifest.json`)) as {
+    versions: { id: string }[];
+  };
+  expect(list.versions.map((version) => version.id)).toContain(manifest.minecraft);
 });

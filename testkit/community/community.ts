@@ -2,12 +2,15 @@
  * The whole local community in one process: the account server, the hub and the game maker's
  * download services, with the variables that point the launcher at them.
  */
+import { ENGINE_HOSTS_VARIABLE } from "../../engine/hosts";
+import { type DownloadServices, startDownloadServices } from "../download";
 import { type AccountServer, SEEDED_PLAYERS, startAccountServer } from "./account-server";
 import { type Hub, startHub } from "./hub";
 
 export interface Community {
   accounts: AccountServer;
   hub: Hub;
+  downloads: DownloadServices;
   /** The variables that point the launcher at this community. */
   env: Record<string, string>;
   /** The sign-in of the first seeded player. */
@@ -18,18 +21,25 @@ export interface Community {
 export async function startCommunity(): Promise<Community> {
   const accounts = await startAccountServer();
   const hub = await startHub({ acceptsToken: (token) => accounts.tokens.has(token) });
+  // The caller hands the engine's hosts on through `env`; this process's own are left alone.
+  const downloads = await startDownloadServices({ keepHosts: true });
+  if (typeof hub.data.manifest === "object" && hub.data.manifest !== null) {
+    Object.assign(hub.data.manifest, { minecraft: downloads.data.versionId });
+  }
   const seeded = SEEDED_PLAYERS[0] ?? { name: "", password: "" };
   return {
     accounts,
     hub,
+    downloads,
     env: {
       VEXEL_AUTH_URL: accounts.url,
       VEXEL_HUB_URL: hub.url,
       VEXEL_MANIFEST_URL: hub.manifestUrl,
+      [ENGINE_HOSTS_VARIABLE]: downloads.url,
     },
     signIn: { name: seeded.name, password: seeded.password },
     close: async () => {
-      await Promise.all([accounts.close(), hub.close()]);
+      await Promise.all([accounts.close(), hub.close(), downloads.close()]);
     },
   };
 }
