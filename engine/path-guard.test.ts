@@ -53,6 +53,9 @@ describe("path guard", () => {
       expect(await isReallyInside(base, "real/new/file")).toBe(true);
       expect(await isReallyInside(base, "escape/file")).toBe(false);
       expect(await isReallyInside(base, "../outside/file")).toBe(false);
+      await symlink(join(outside, "missing"), join(base, "dangling"));
+      expect(await isReallyInside(base, "dangling")).toBe(false);
+      expect(await isReallyInside(base, "dangling/file")).toBe(false);
     });
   });
 });

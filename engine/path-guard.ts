@@ -1,4 +1,4 @@
-import { realpath } from "node:fs/promises";
+import { lstat, realpath } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { engineError } from "./errors";
 
@@ -82,6 +82,14 @@ export async function isReallyInside(base: string, target: string): Promise<bool
       return isInside(realBase, join(real, rest));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+      // Something that exists yet cannot be resolved is a dangling link: following it later could land anywhere.
+      if (
+        await lstat(probe).then(
+          () => true,
+          () => false,
+        )
+      )
+        return false;
       const parent = dirname(probe);
       if (parent === probe) return false;
       rest = join(basename(probe), rest);

@@ -1,0 +1,96 @@
+import { writeFile } from "node:fs/promises";
+import { Readable } from "node:stream";
+import { crc32, gzipSync } from "node:zlib";
+import tar from "tar-stream";
+
+/**
+ * Archives for tests, written byte by byte: the ZIP and tar writers refuse the hostile names that
+ * the unpackers must be seen to skip.
+ */
+
+export interface RawZipEntry {
+  name: string;
+  content?: string | Buffer;
+  /** Unix mode for the upper half of the external attributes; 0 leaves them empty. */
+  mode?: number;
+}
+
+export function rawZip(entries: readonly RawZipEntry[]): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const { name, content = "", mode = 0 } of entries) {
+    const nameBytes = Buffer.from(name, "utf8");
+    const data = Buffer.isBuffer(content) ? content : Buffer.from(content, "utf8");
+    const crc = crc32(data);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(0x0800, 6);
+    local.writeUInt16LE(0, 8);
+    local.writeUInt16LE(0, 10);
+    local.writeUInt16LE(0x21, 12);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(data.length, 22);
+    local.writeUInt16LE(nameBytes.length, 26);
+    local.writeUInt16LE(0, 28);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE((3 << 8) | 20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(0x0800, 8);
+    central.writeUInt16LE(0, 10);
+    central.writeUInt16LE(0, 12);
+    central.writeUInt16LE(0x21, 14);
+    central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(data.length, 20);
+    central.writeUInt32LE(data.length, 24);
+    central.writeUInt16LE(nameBytes.length, 28);
+    central.writeUInt32LE((mode << 16) >>> 0, 38);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, nameBytes, data);
+    centrals.push(central, nameBytes);
+    offset += local.length + nameBytes.length + data.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, directory, end]);
+}
+
+export interface RawTarEntry {
+  name: string;
+  type?: "file" | "directory" | "symlink" | "link";
+  content?: string;
+  mode?: number;
+  linkname?: string;
+}
+
+export async function rawTarGz(entries: readonly RawTarEntry[]): Promise<Buffer> {
+  const pack = tar.pack();
+  const collected = Readable.from(pack).toArray();
+  for (const { name, type = "file", content = "", mode, linkname } of entries) {
+    await new Promise<void>((resolve, reject) => {
+      const done = (error?: Error | null) => (error ? reject(error) : resolve());
+      if (type === "file") pack.entry({ name, type, mode }, content, done);
+      else pack.entry({ name, type, mode, linkname }, done);
+    });
+  }
+  pack.finalize();
+  return gzipSync(Buffer.concat(await collected));
+}
+
+export async function writeRawZip(path: string, entries: readonly RawZipEntry[]): Promise<string> {
+  await writeFile(path, rawZip(entries));
+  return path;
+}
+
+export async function writeRawTarGz(path: string, entries: readonly RawTarEntry[]): Promise<string> {
+  await writeFile(path, await rawTarGz(entries));
+  return path;
+}
