@@ -12,6 +12,7 @@ import {
 } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Readable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import yazl from "yazl";
 import { extractTarGzArchive, extractZipArchive, mergeZipArchives, resolveArchivePath } from "./archive";
@@ -43,7 +44,7 @@ async function buildZip(path: string, entries: Record<string, string>): Promise<
     else zip.addBuffer(Buffer.from(content), name);
   }
   zip.end();
-  await writeFile(path, Buffer.concat(await zip.outputStream.toArray()));
+  await writeFile(path, Buffer.concat(await Readable.from(zip.outputStream).toArray()));
   return path;
 }
 

@@ -1,7 +1,9 @@
-import { writeFile } from "node:fs/promises";
+import { lstat, readdir, readFile, readlink, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { Readable } from "node:stream";
 import { crc32, gzipSync } from "node:zlib";
 import tar from "tar-stream";
+import type { MaterializeOperation } from "./records";
 
 /**
  * Archives for tests, written byte by byte: the ZIP and tar writers refuse the hostile names that
@@ -93,4 +95,31 @@ export async function writeRawZip(path: string, entries: readonly RawZipEntry[])
 export async function writeRawTarGz(path: string, entries: readonly RawTarEntry[]): Promise<string> {
   await writeFile(path, await rawTarGz(entries));
   return path;
+}
+
+/** A folder's whole state: every entry's kind, permission bits and content or link target. */
+export async function snapshotTree(folder: string): Promise<Record<string, string>> {
+  const state: Record<string, string> = {};
+  const names = await readdir(folder, { recursive: true }).catch(() => [] as string[]);
+  for (const name of names.sort()) {
+    const path = join(folder, name);
+    const info = await lstat(path).catch(() => undefined);
+    if (info === undefined) continue;
+    const mode = (info.mode & 0o7777).toString(8);
+    const key = name.replaceAll("\\", "/");
+    if (info.isSymbolicLink()) state[key] = `link ${await readlink(path)}`;
+    else if (info.isDirectory()) state[key] = `dir ${mode}`;
+    else state[key] = `file ${mode} ${(await readFile(path)).toString("base64")}`;
+  }
+  return state;
+}
+
+/** The kind of layout a Java runtime install applies: permission bits, a link, a folder, a removal. */
+export function javaLayoutOperations(root: string): MaterializeOperation[] {
+  return [
+    { type: "chmod", path: join(root, "bin", "java"), mode: 0o755 },
+    { type: "link", path: join(root, "bin", "javaw"), source: join(root, "bin", "java") },
+    { type: "ensure-directory", path: join(root, "conf") },
+    { type: "remove", path: join(root, "old") },
+  ];
 }

@@ -1,0 +1,11 @@
+import { createLocalInstallRuntime } from "./runtime";
+import { javaLayoutOperations } from "./test-fixtures";
+
+/**
+ * Applies a layout and then hangs without committing, so that a test can kill this process while
+ * its backups are on disk.
+ */
+const root = process.argv[2] as string;
+await createLocalInstallRuntime({ root }).materialize(javaLayoutOperations(root));
+process.stdout.write("backups-ready\n");
+setInterval(() => undefined, 1000);

@@ -1,0 +1,58 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createLocalInstallRuntime } from "./runtime";
+import { writeRawZip } from "./test-fixtures";
+
+let folder: string;
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), "runtime-"));
+  await writeFile(join(folder, "empty"), "");
+  await writeFile(join(folder, "null.json"), "null");
+  await writeFile(join(folder, "broken.json"), "{");
+  await mkdir(join(folder, "dir"));
+  await writeRawZip(join(folder, "folders.zip"), [{ name: "a/" }, { name: "a/b/" }]);
+  await writeRawZip(join(folder, "file.zip"), [{ name: "a/" }, { name: "a/f", content: "f" }]);
+});
+afterAll(async () => rm(folder, { recursive: true, force: true }));
+
+describe("the local install runtime", () => {
+  const runtime = createLocalInstallRuntime();
+
+  it.each([
+    ["empty", "json", false],
+    ["null.json", "json", true],
+    ["broken.json", "json", false],
+    ["missing", "json", false],
+    ["dir", "file", true],
+    ["missing", "file", false],
+    ["folders.zip", "zip", false],
+    ["file.zip", "zip", true],
+    ["file.zip", "jar", true],
+    ["null.json", "zip", false],
+  ])("validates %s as %s: %s", async (name, validator, expected) => {
+    expect(await runtime.validate(join(folder, name), validator)).toBe(expected);
+  });
+
+  it("digests, states and removes files without failing on what is missing", async () => {
+    expect(await runtime.checksum(join(folder, "null.json"), "sha1")).toBe(
+      "2be88ca4242c76e8253ac62474851065032d6833",
+    );
+    expect(await runtime.stat(join(folder, "null.json"))).toMatchObject({ size: 4 });
+    expect(await runtime.stat(join(folder, "missing"))).toBeUndefined();
+    await writeFile(join(folder, "gone"), "x");
+    await runtime.remove([join(folder, "gone"), join(folder, "missing"), join(folder, "dir")]);
+    expect(await runtime.stat(join(folder, "gone"))).toBeUndefined();
+    expect(await runtime.stat(join(folder, "dir"))).toBeDefined();
+  });
+
+  it("fails downloads without an adapter", async () => {
+    await expect(
+      runtime.download([
+        { path: "/x", urls: [] },
+        { path: "/y", urls: [] },
+      ]),
+    ).rejects.toThrow("No install download adapter for 2 file(s)");
+  });
+});

@@ -1,0 +1,101 @@
+import { createHash } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { readFile, rm, stat as statPath } from "node:fs/promises";
+import { pipeline } from "node:stream/promises";
+import { engineError } from "../errors";
+import { type MaterializeTransaction, materialize } from "./materialize";
+import { runJavaCommand } from "./process";
+import type { InstallFile, JavaCommand, MaterializeOperation } from "./records";
+import { withZip, zipEntries } from "./zip";
+
+export interface FileStat {
+  size: number;
+  mtimeMs: number;
+}
+
+/** Everything through which the executor touches disk, network and processes. */
+export interface InstallRuntime {
+  stat(path: string): Promise<FileStat | undefined>;
+  checksum(path: string, algorithm: string): Promise<string>;
+  download(files: InstallFile[]): Promise<void>;
+  java(command: JavaCommand): Promise<void>;
+  materialize(operations: MaterializeOperation[]): Promise<MaterializeTransaction>;
+  remove(paths: string[]): Promise<void>;
+  validate(path: string, validator: string): Promise<boolean>;
+}
+
+export type DownloadAdapter = (files: InstallFile[]) => Promise<void>;
+
+export interface InstallRuntimeOptions {
+  signal?: AbortSignal;
+  download?: DownloadAdapter;
+  checksum?: (path: string, algorithm: string) => Promise<string>;
+  runJava?: (command: JavaCommand) => Promise<void>;
+  /**
+   * The folder that the runtime installs into. Every path of a materialize operation must stay
+   * inside it; without it, the operations are trusted as given.
+   */
+  root?: string;
+}
+
+/** The lower-case hexadecimal digest of a file's bytes, read as a stream. */
+export async function fileDigest(path: string, algorithm: string): Promise<string> {
+  const hash = createHash(algorithm);
+  await pipeline(createReadStream(path), hash);
+  return hash.digest("hex");
+}
+
+export async function statFile(path: string): Promise<FileStat | undefined> {
+  try {
+    const info = await statPath(path);
+    return { size: info.size, mtimeMs: info.mtimeMs };
+  } catch {
+    return undefined;
+  }
+}
+
+async function isJson(path: string): Promise<boolean> {
+  try {
+    JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(await readFile(path)));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A ZIP is taken as valid when its directory names at least one file; no content is read. */
+async function isZipWithFile(path: string): Promise<boolean> {
+  try {
+    return await withZip(path, async (zip) => {
+      for await (const { name } of zipEntries(zip)) if (!name.endsWith("/")) return true;
+      return false;
+    });
+  } catch {
+    return false;
+  }
+}
+
+export async function validateFile(path: string, validator: string): Promise<boolean> {
+  if (validator === "file") return (await statFile(path)) !== undefined;
+  if (validator === "json") return isJson(path);
+  return isZipWithFile(path);
+}
+
+export function createLocalInstallRuntime(options: InstallRuntimeOptions = {}): InstallRuntime {
+  const { signal, root } = options;
+  return {
+    stat: statFile,
+    checksum: options.checksum ?? fileDigest,
+    download:
+      options.download ??
+      (async (files) => {
+        throw engineError("NoDownloadAdapter", `No install download adapter for ${files.length} file(s)`);
+      }),
+    java: options.runJava ?? ((command) => runJavaCommand(command, signal)),
+    materialize: (operations) => materialize(operations, { root, signal }),
+    async remove(paths) {
+      await Promise.all(paths.map((path) => rm(path).catch(() => undefined)));
+    },
+    validate: validateFile,
+  };
+}
