@@ -8,6 +8,7 @@ export default defineConfig({
       "testkit/**/*.test.ts",
       "window/**/*.test.{ts,tsx}",
     ],
+    globalSetup: ["window/e2e/global-setup.ts"],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     reporters: ["default", "./scripts/summary-reporter.ts"],

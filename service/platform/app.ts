@@ -1,0 +1,84 @@
+import { readFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+// Set by the bundler for the shipped build; absent when the service runs from its sources.
+declare const __VEXEL_VERSION__: string | undefined;
+declare const __VEXEL_INSTALLED__: boolean | undefined;
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** Whether the service runs as the shipped build rather than from its development tree. */
+export const installed = typeof __VEXEL_INSTALLED__ === "boolean" && __VEXEL_INSTALLED__;
+
+/** Where the running service's own script lives; the bridge script and the page ship beside it. */
+export const serviceFolder = installed ? here : resolve(here, "..");
+
+/** The application's folder: the shipped build's root, or the development tree's root. */
+export const appFolder = installed ? resolve(here, "..") : resolve(here, "../..");
+
+export const resourcesFolder = join(appFolder, "resources");
+
+function readVersion(): string {
+  try {
+    const manifest = JSON.parse(readFileSync(join(appFolder, "package.json"), "utf8")) as {
+      version?: unknown;
+    };
+    return typeof manifest.version === "string" ? manifest.version : "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}
+
+export const version = typeof __VEXEL_VERSION__ === "string" ? __VEXEL_VERSION__ : readVersion();
+
+/** The per-user application-data folder: roaming AppData on Windows, the XDG config folder elsewhere. */
+export function applicationDataFolder(
+  env: NodeJS.ProcessEnv = process.env,
+  system: NodeJS.Platform = process.platform,
+  home: string = homedir(),
+): string {
+  if (system === "win32") return env.APPDATA || join(home, "AppData", "Roaming");
+  if (system === "darwin") return join(home, "Library", "Application Support");
+  return env.XDG_CONFIG_HOME || join(home, ".config");
+}
+
+type Listener = () => void | Promise<void>;
+const closedListeners: Listener[] = [];
+const quitListeners: Listener[] = [];
+let quitting = false;
+
+/** Resolves once the shell can open windows; there is nothing to wait for but the next turn. */
+export function whenReady(): Promise<void> {
+  return new Promise((ready) => setImmediate(ready));
+}
+
+export function onAllWindowsClosed(listener: Listener): void {
+  closedListeners.push(listener);
+}
+
+export function onQuit(listener: Listener): void {
+  quitListeners.push(listener);
+}
+
+/** Called by the window layer when the last (and only) window is gone. */
+export async function allWindowsClosed(): Promise<void> {
+  for (const listener of closedListeners) await listener();
+}
+
+/** Ends the service: every quit listener runs (closing the window, freeing the lock), then the process exits. */
+export async function quit(code = 0): Promise<never> {
+  if (!quitting) {
+    quitting = true;
+    for (const listener of quitListeners) {
+      try {
+        await listener();
+      } catch {
+        // Quitting goes on whatever one listener meets.
+      }
+    }
+    process.exit(code);
+  }
+  return new Promise<never>(() => {});
+}

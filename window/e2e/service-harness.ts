@@ -1,0 +1,164 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, chromium, type Page } from "playwright-core";
+
+const repository = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/** The fixed origin the shell serves the built page under. */
+export const APP_URL = "https://launcher.korvane.invalid/";
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  /** The exit code, once the process has ended (null when a signal ended it). */
+  exited: Promise<number | null>;
+  /** Standard error so far, for failure messages. */
+  stderr(): string;
+}
+
+export interface RunningService extends ServiceProcess {
+  /** The application-data folder standing in for the user's; the data folder is its `.korvane`. */
+  appData: string;
+  root: string;
+  browser: Browser;
+  page: Page;
+  /** What the service asked the system to open, in order. */
+  opened(): Promise<Array<{ kind: string; target: string }>>;
+  /** Ends the service (if still running) and removes its folders. */
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Reuse an application-data folder (for a second copy); a fresh temporary one otherwise. */
+  appData?: string;
+  /** A `settings.json` to place before the start. */
+  settings?: unknown;
+  /** More environment: the community's addresses, for example. Outside addresses are off by default. */
+  env?: Record<string, string>;
+}
+
+function serviceEnv(appData: string, extra: Record<string, string>): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    XDG_CONFIG_HOME: appData,
+    APPDATA: appData,
+    VEXEL_HEADLESS: "1",
+    VEXEL_TEST_DEBUG_PORT: "1",
+    VEXEL_TEST_OPEN_LOG: join(appData, "opened.jsonl"),
+    // Nothing in a test may leave the machine: the shipped addresses are switched off unless a test names its own.
+    VEXEL_AUTH_URL: "",
+    VEXEL_HUB_URL: "",
+    VEXEL_MANIFEST_URL: "",
+    ...extra,
+  };
+}
+
+/** Starts the service from the development tree as its own process, without connecting to it. */
+export function spawnService(appData: string, env: Record<string, string> = {}): ServiceProcess {
+  const child = spawn(process.execPath, ["--import", "tsx", join(repository, "service", "main.ts")], {
+    cwd: repository,
+    env: serviceEnv(appData, env),
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let errors = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    errors += chunk.toString("utf8");
+  });
+  const exited = new Promise<number | null>((resolve) => {
+    child.once("exit", (code) => resolve(code));
+    child.once("error", () => resolve(-1));
+  });
+  return { child, exited, stderr: () => errors };
+}
+
+async function debugPort(profile: string, service: ServiceProcess, deadline: number): Promise<number> {
+  let ended = false;
+  void service.exited.then(() => {
+    ended = true;
+  });
+  for (;;) {
+    if (ended) throw new Error(`The service ended before its window opened:\n${service.stderr()}`);
+    try {
+      const port = Number.parseInt(
+        (await readFile(join(profile, "DevToolsActivePort"), "utf8")).split("\n")[0] ?? "",
+        10,
+      );
+      if (port > 0) return port;
+    } catch {
+      // Not written yet.
+    }
+    if (Date.now() > deadline)
+      throw new Error(`The service's window did not open in time:\n${service.stderr()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function appPage(browser: Browser, deadline: number): Promise<Page> {
+  for (;;) {
+    for (const context of browser.contexts())
+      for (const page of context.pages()) if (page.url().startsWith(APP_URL)) return page;
+    if (Date.now() > deadline) throw new Error("The launcher's page did not load in time");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export async function stopProcess(service: ServiceProcess): Promise<void> {
+  if (service.child.exitCode !== null || service.child.signalCode !== null) return;
+  service.child.kill("SIGTERM");
+  const timer = setTimeout(() => service.child.kill("SIGKILL"), 5000);
+  await service.exited;
+  clearTimeout(timer);
+}
+
+/**
+ * Starts the real service with a temporary data folder and its real headless browser, and
+ * connects Playwright to that browser through the test-only debugging port.
+ */
+export async function startService(options: StartOptions = {}): Promise<RunningService> {
+  const fresh = options.appData === undefined;
+  const appData = options.appData ?? (await mkdtemp(join(tmpdir(), "korvane-e2e-")));
+  const root = join(appData, ".korvane");
+  const profile = join(root, "cache", "window");
+  await rm(join(profile, "DevToolsActivePort"), { force: true });
+  if (options.settings !== undefined) {
+    await mkdir(root, { recursive: true });
+    await writeFile(join(root, "settings.json"), JSON.stringify(options.settings, null, 2));
+  }
+  const service = spawnService(appData, options.env);
+  const deadline = Date.now() + 20_000;
+  try {
+    const port = await debugPort(profile, service, deadline);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = await appPage(browser, deadline);
+    await page.waitForFunction(() => "vexel" in window, undefined, { timeout: 10_000 });
+    return {
+      ...service,
+      appData,
+      root,
+      browser,
+      page,
+      opened: async () => {
+        try {
+          const text = await readFile(join(appData, "opened.jsonl"), "utf8");
+          return text
+            .split("\n")
+            .filter((line) => line !== "")
+            .map((line) => JSON.parse(line) as { kind: string; target: string });
+        } catch {
+          return [];
+        }
+      },
+      stop: async () => {
+        await browser.close().catch(() => {});
+        await stopProcess(service);
+        if (fresh) await rm(appData, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await stopProcess(service);
+    if (fresh) await rm(appData, { recursive: true, force: true });
+    throw error;
+  }
+}
