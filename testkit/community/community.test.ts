@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { connect } from "node:net";
 import { request } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountClient } from "../../service/account/client";
@@ -142,4 +143,53 @@ it("names in its manifest the game version the download services serve", async (
     versions: { id: string }[];
   };
   expect(list.versions.map((version) => version.id)).toContain(manifest.minecraft);
+});
+
+describe("the game server", () => {
+  /** The handshake and status request as one write, then the answer's JSON once it is all in. */
+  function ping(host: string, port: number, address: string): Promise<Record<string, unknown>> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, host, () => {
+        const name = Buffer.from(address);
+        const handshake = Buffer.concat([
+          Buffer.from([0x00, 0xff, 0x05, name.length]),
+          name,
+          Buffer.from([port >> 8, port & 0xff, 0x01]),
+        ]);
+        const whole = Buffer.concat([Buffer.from([handshake.length]), handshake, Buffer.from([0x01, 0x00])]);
+        // Split inside the first packet, as a slow network would.
+        socket.write(whole.subarray(0, 5));
+        setTimeout(() => socket.write(whole.subarray(5)), 20);
+      });
+      let received = Buffer.alloc(0);
+      socket.on("data", (chunk: Buffer) => {
+        received = Buffer.concat([received, chunk]);
+        const text = received.toString("utf8");
+        const start = text.indexOf("{");
+        try {
+          resolve(JSON.parse(text.slice(start)));
+          socket.destroy();
+        } catch {
+          // Not all of it yet.
+        }
+      });
+      socket.on("error", reject);
+    });
+  }
+
+  it("answers the server-list ping with its status and records the handshake", async () => {
+    const { game, hub } = community;
+    expect(hub.data.manifest).toMatchObject({ server: { host: game.host, port: game.port } });
+    const status = await ping(game.host, game.port, "play.korvane.example");
+    expect(status).toMatchObject({
+      players: { online: 2, max: 60 },
+      description: { text: "Korvane — Сезон I" },
+    });
+    expect(game.handshakes.at(-1)).toEqual({
+      protocol: 767,
+      address: "play.korvane.example",
+      port: game.port,
+      nextState: 1,
+    });
+  });
 });

@@ -1,16 +1,18 @@
 /**
- * The whole local community in one process: the account server, the hub and the game maker's
- * download services, with the variables that point the launcher at them.
+ * The whole local community in one process: the account server, the hub, the game server's ping
+ * and the game maker's download services, with the variables that point the launcher at them.
  */
 import { ENGINE_HOSTS_VARIABLE } from "../../engine/hosts";
 import { type DownloadServices, startDownloadServices } from "../download";
 import { type AccountServer, SEEDED_PLAYERS, startAccountServer } from "./account-server";
+import { type GameServer, startGameServer } from "./game-server";
 import { type Hub, startHub } from "./hub";
 
 export interface Community {
   accounts: AccountServer;
   hub: Hub;
   downloads: DownloadServices;
+  game: GameServer;
   /** The variables that point the launcher at this community. */
   env: Record<string, string>;
   /** The sign-in of the first seeded player. */
@@ -20,7 +22,11 @@ export interface Community {
 
 export async function startCommunity(): Promise<Community> {
   const accounts = await startAccountServer();
-  const hub = await startHub({ acceptsToken: (token) => accounts.tokens.has(token) });
+  const game = await startGameServer();
+  const hub = await startHub({
+    acceptsToken: (token) => accounts.tokens.has(token),
+    gameServer: { host: game.host, port: game.port },
+  });
   // The caller hands the engine's hosts on through `env`; this process's own are left alone.
   const downloads = await startDownloadServices({ keepHosts: true });
   if (typeof hub.data.manifest === "object" && hub.data.manifest !== null) {
@@ -31,6 +37,7 @@ export async function startCommunity(): Promise<Community> {
     accounts,
     hub,
     downloads,
+    game,
     env: {
       VEXEL_AUTH_URL: accounts.url,
       VEXEL_HUB_URL: hub.url,
@@ -39,7 +46,7 @@ export async function startCommunity(): Promise<Community> {
     },
     signIn: { name: seeded.name, password: seeded.password },
     close: async () => {
-      await Promise.all([accounts.close(), hub.close(), downloads.close()]);
+      await Promise.all([accounts.close(), hub.close(), downloads.close(), game.close()]);
     },
   };
 }
