@@ -13,7 +13,7 @@ export type {
   CorruptedVersionJsonError,
   MissingVersionJsonError,
 } from "./errors";
-export { FORGE_REPOSITORY, LIBRARY_REPOSITORY } from "./repositories";
+export { forgeRepository, libraryRepository } from "./repositories";
 export type {
   AssetIndexRecord,
   DownloadRecord,

@@ -1,12 +1,21 @@
 // biome-ignore-all lint/suspicious/noTemplateCurlyInString: documents spell their placeholders this way
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HostPlatform } from "../platform";
 import { resolveLibraries, resolveLibrary } from "./libraries";
-import { FORGE_REPOSITORY, LIBRARY_REPOSITORY } from "./repositories";
 import type { LibraryEntry } from "./types";
 
 const windows: HostPlatform = { name: "windows", version: "10.0.22631", arch: "x64" };
 const linux: HostPlatform = { name: "linux", version: "6.1.0", arch: "x64" };
+
+const LIBRARIES = "https://libraries.minecraft.net/";
+const FORGE = "https://files.minecraftforge.net/maven/";
+
+beforeEach(() => {
+  vi.stubEnv("VEXEL_ENGINE_HOSTS", "");
+});
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
 
 const artifact = { path: "g/a/1/a-1.jar", sha1: "abc", size: 10, url: "https://repo.example/g/a/1/a-1.jar" };
 
@@ -33,7 +42,7 @@ describe("resolveLibrary", () => {
           path: "g/h/a/1/a-1.jar",
           sha1: "abc",
           size: 10,
-          url: `${LIBRARY_REPOSITORY}g/h/a/1/a-1.jar`,
+          url: `${LIBRARIES}g/h/a/1/a-1.jar`,
         },
       },
     ],
@@ -41,7 +50,7 @@ describe("resolveLibrary", () => {
       "an artifact whose url is empty",
       { name: "g:a:1", downloads: { artifact: { ...artifact, url: "" } } },
       linux,
-      { download: { ...artifact, url: `${LIBRARY_REPOSITORY}g/a/1/a-1.jar` } },
+      { download: { ...artifact, url: `${LIBRARIES}g/a/1/a-1.jar` } },
     ],
     [
       "a forge artifact without url",
@@ -52,7 +61,7 @@ describe("resolveLibrary", () => {
           path: "net/minecraftforge/forge/1/forge-1-universal.jar",
           sha1: "",
           size: -1,
-          url: `${FORGE_REPOSITORY}net/minecraftforge/forge/1/forge-1-universal.jar`,
+          url: `${FORGE}net/minecraftforge/forge/1/forge-1-universal.jar`,
         },
       },
     ],
@@ -94,7 +103,7 @@ describe("resolveLibrary", () => {
           path: "org/lwjgl/lwjgl/2/lwjgl-2-natives-linux.jar",
           sha1: "",
           size: -1,
-          url: `${LIBRARY_REPOSITORY}org/lwjgl/lwjgl/2/lwjgl-2-natives-linux.jar`,
+          url: `${LIBRARIES}org/lwjgl/lwjgl/2/lwjgl-2-natives-linux.jar`,
         },
       },
     ],
@@ -132,7 +141,7 @@ describe("resolveLibrary", () => {
       "a plain entry without url",
       { name: "g:a:1", url: "" },
       linux,
-      { download: { path: "g/a/1/a-1.jar", sha1: "", size: -1, url: `${LIBRARY_REPOSITORY}g/a/1/a-1.jar` } },
+      { download: { path: "g/a/1/a-1.jar", sha1: "", size: -1, url: `${LIBRARIES}g/a/1/a-1.jar` } },
     ],
   ])("%s", (_, entry, platform, expected) => {
     const library = resolveLibrary(entry, platform);
@@ -175,5 +184,17 @@ describe("resolveLibrary", () => {
     ];
     expect(resolveLibraries(entries, linux).map((library) => library.name)).toEqual(["g:a:1", "g:c:1"]);
     expect(() => resolveLibraries("g:a:1" as never, linux)).toThrow(/libraries must be a list/);
+  });
+
+  it("sends libraries without an address to the local base under the development variable", () => {
+    vi.stubEnv("VEXEL_ENGINE_HOSTS", "http://127.0.0.1:40123/");
+    const urls = resolveLibraries(
+      [{ name: "g:a:1" }, { name: "net.minecraftforge:forge:1", downloads: { artifact: {} } }],
+      linux,
+    ).map((library) => library.download.url);
+    expect(urls).toEqual([
+      "http://127.0.0.1:40123/g/a/1/a-1.jar",
+      "http://127.0.0.1:40123/maven/net/minecraftforge/forge/1/forge-1.jar",
+    ]);
   });
 });

@@ -13,7 +13,7 @@ import {
   optionalTextList,
   wrongKind,
 } from "./check";
-import { FORGE_REPOSITORY, LIBRARY_REPOSITORY } from "./repositories";
+import { forgeRepository, libraryRepository } from "./repositories";
 import { checkAllowed } from "./rules";
 import type { LibraryEntry, VersionRule } from "./types";
 
@@ -43,7 +43,7 @@ function downloadOf(
   record: Json,
   member: string,
   coordinate: LibraryCoordinate,
-  defaultRoot: string,
+  defaultRoot: () => string,
 ): LibraryDownload {
   const path = optionalText(record.path, `${member}.path`);
   const sha1 = optionalText(record.sha1, `${member}.sha1`);
@@ -55,7 +55,7 @@ function downloadOf(
     path: finalPath,
     sha1: sha1 ?? "",
     size: size ?? -1,
-    url: url ? url : joinRoot(defaultRoot, finalPath),
+    url: url ? url : joinRoot(defaultRoot(), finalPath),
   };
 }
 
@@ -76,8 +76,8 @@ function resolveNative(entry: Json, name: string, natives: Json, platform: HostP
   const classifiers = optionalRecord(downloads?.classifiers, "downloads.classifiers");
   const record = optionalRecord(classifiers?.[classifier], `downloads.classifiers.${classifier}`);
   const download: LibraryDownload = record
-    ? downloadOf(record, `downloads.classifiers.${classifier}`, coordinate, LIBRARY_REPOSITORY)
-    : { path: coordinate.path, sha1: "", size: -1, url: joinRoot(LIBRARY_REPOSITORY, coordinate.path) };
+    ? downloadOf(record, `downloads.classifiers.${classifier}`, coordinate, libraryRepository)
+    : { path: coordinate.path, sha1: "", size: -1, url: joinRoot(libraryRepository(), coordinate.path) };
   const extract = optionalRecord(entry.extract, "extract");
   const exclude = optionalTextList(extract?.exclude, "extract.exclude");
   return new ResolvedLibrary(
@@ -96,7 +96,7 @@ function resolveArtifact(entry: Json, name: string, downloads: Json): ResolvedLi
   const coordinate = coordinateOf(name);
   const artifact = optionalRecord(downloads.artifact, "downloads.artifact");
   if (artifact === undefined) throw new Error(`Corrupted library: ${JSON.stringify(entry)}`);
-  const root = coordinate.groupId === "net.minecraftforge" ? FORGE_REPOSITORY : LIBRARY_REPOSITORY;
+  const root = coordinate.groupId === "net.minecraftforge" ? forgeRepository : libraryRepository;
   return new ResolvedLibrary(name, coordinate, downloadOf(artifact, "downloads.artifact", coordinate, root));
 }
 
@@ -108,7 +108,7 @@ function resolvePlain(entry: Json, name: string): ResolvedLibrary {
     path: coordinate.path,
     sha1: checksums?.[0] ?? "",
     size: -1,
-    url: joinRoot(url ? url : LIBRARY_REPOSITORY, coordinate.path),
+    url: joinRoot(url ? url : libraryRepository(), coordinate.path),
   };
   return new ResolvedLibrary(
     name,
