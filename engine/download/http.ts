@@ -1,5 +1,6 @@
 import { Agent, type Dispatcher, request } from "undici";
 import { engineError } from "../errors";
+import { localizeUrl } from "../hosts";
 
 /** Sent on every request, fixed: not the launcher's own version number. */
 export const USER_AGENT = "VexelLauncher/0.1";
@@ -46,7 +47,7 @@ function locationOf(headers: Record<string, string | string[] | undefined>): str
  * download asked for over a secure channel must not be handed over an open one.
  */
 export async function httpGet(url: string, options: GetOptions = {}): Promise<GetAnswer> {
-  let current = new URL(url);
+  let current = new URL(localizeUrl(url));
   const idle = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   for (let hop = 0; ; hop++) {
     if (current.protocol !== "http:" && current.protocol !== "https:") {
@@ -69,7 +70,7 @@ export async function httpGet(url: string, options: GetOptions = {}): Promise<Ge
     if (hop >= MAX_REDIRECTS) {
       throw engineError("TooManyRedirects", `Too many redirects from ${url}`, { url });
     }
-    const target = new URL(location, current);
+    const target = new URL(localizeUrl(new URL(location, current).href));
     if (current.protocol === "https:" && target.protocol === "http:") {
       throw engineError("InsecureRedirect", `Refused redirect from ${current.href} to ${target.href}`, {
         url: current.href,

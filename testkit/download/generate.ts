@@ -60,7 +60,7 @@ export const SERVED = {
   logConfig: (name: string) => `/v1/objects/logging/${name}`,
   assetIndex: (name: string) => `/v1/packages/indexes/${name}.json`,
   asset: (hash: string) => `/${hash.slice(0, 2)}/${hash}`,
-  library: (path: string) => `/libraries/${path}`,
+  library: (path: string) => `/${path}`,
   central: (path: string) => `/maven2/${path}`,
 } as const;
 
@@ -159,13 +159,13 @@ export async function generateDownloadData(
   const libraryCount = Math.max(2, options.libraries ?? 3);
   for (let i = 0; i < libraryCount; i++) {
     const path = `org/example/lib${i}/1.${i}/lib${i}-1.${i}.jar`;
-    const target = join(root, SERVED.library(path));
+    // The last library has no address of its own: only Maven Central holds it.
+    const ownUrl = i === libraryCount - 1 ? "" : `${base}${SERVED.library(path)}`;
+    const servedAt = ownUrl === "" ? SERVED.central(path) : SERVED.library(path);
+    const target = join(root, servedAt);
     await mkdir(dirname(target), { recursive: true });
     await writeJar(target, logUniform(next, options.libraryMinBytes ?? 64, options.libraryMaxBytes ?? 4096));
     const bytes = await readFile(target);
-    // The last library has no address of its own: only Maven Central holds it.
-    const ownUrl = i === libraryCount - 1 ? "" : `${base}${SERVED.library(path)}`;
-    if (ownUrl === "") await put(root, SERVED.central(path), bytes);
     const library: LibraryFixture = {
       name: `org.example:lib${i}:1.${i}`,
       path,
@@ -179,7 +179,7 @@ export async function generateDownloadData(
       path: `libraries/${path}`,
       sha1: sha1(bytes),
       size: bytes.length,
-      served: ownUrl === "" ? SERVED.central(path) : SERVED.library(path),
+      served: servedAt,
     });
   }
 
