@@ -1,8 +1,6 @@
-import { createHash } from "node:crypto";
-import { createReadStream } from "node:fs";
 import { readFile, rm, stat as statPath } from "node:fs/promises";
-import { pipeline } from "node:stream/promises";
 import { engineError } from "../errors";
+import { checksum } from "../launch/checksum";
 import { type MaterializeTransaction, materialize } from "./materialize";
 import { runJavaCommand } from "./process";
 import type { InstallFile, JavaCommand, MaterializeOperation } from "./records";
@@ -38,11 +36,11 @@ export interface InstallRuntimeOptions {
   root?: string;
 }
 
-/** The lower-case hexadecimal digest of a file's bytes, read as a stream. */
+/** The engine's file digest, failing where it finds nothing to read: a files task counts that as a mismatch. */
 export async function fileDigest(path: string, algorithm: string): Promise<string> {
-  const hash = createHash(algorithm);
-  await pipeline(createReadStream(path), hash);
-  return hash.digest("hex");
+  const digest = await checksum(path, algorithm);
+  if (digest === undefined) throw engineError("ChecksumFailed", `Cannot digest ${path}`, { path });
+  return digest;
 }
 
 export async function statFile(path: string): Promise<FileStat | undefined> {

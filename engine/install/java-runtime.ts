@@ -1,0 +1,153 @@
+import { readFile } from "node:fs/promises";
+import { dirname, join, resolve } from "node:path";
+import { engineError } from "../errors";
+import { isInside, isSafeRelativePath } from "../path-guard";
+import type {
+  InstallFile,
+  InstallManifest,
+  InstallOutput,
+  InstallWorkflow,
+  InstallWorkflowStep,
+  MaterializeOperation,
+} from "./records";
+
+/** One entry of the runtime index; only its manifest record is read. */
+export interface JavaRuntimeTarget {
+  manifest: { url: string; size?: number; sha1: string };
+  [member: string]: unknown;
+}
+
+export interface JavaRuntimeWorkflowOptions {
+  target: JavaRuntimeTarget;
+  /** Absolute folder that receives manifest.json and the runtime. */
+  destination: string;
+  /** Mirror host names, tried before the address as given. */
+  apiHost?: string | readonly string[];
+}
+
+const EXECUTABLE_MODE = 0o755;
+
+/** The addresses of one file: a copy on each mirror host in order, then the address itself. */
+export function normalizeUrls(url: string, hosts?: string | readonly string[]): string[] {
+  const list = hosts === undefined ? [] : typeof hosts === "string" ? [hosts] : [...hosts];
+  if (list.length === 0) return [url];
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return [url];
+  }
+  const copies = list.map((host) => {
+    const copy = new URL(parsed);
+    copy.hostname = host;
+    return copy.toString();
+  });
+  return copies.includes(url) || copies.includes(parsed.toString()) ? copies : [...copies, url];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function manifestFile(options: JavaRuntimeWorkflowOptions): InstallFile {
+  const manifest = options.target?.manifest;
+  if (!isRecord(manifest) || typeof manifest.url !== "string" || typeof manifest.sha1 !== "string") {
+    throw engineError("BadJavaRuntimeTarget", "Java runtime target has no manifest address and digest");
+  }
+  return {
+    path: join(options.destination, "manifest.json"),
+    urls: normalizeUrls(manifest.url, options.apiHost),
+    size: typeof manifest.size === "number" ? manifest.size : undefined,
+    checksum: { algorithm: "sha1", value: manifest.sha1.toLowerCase() },
+    validator: "json",
+  };
+}
+
+interface Layout {
+  files: InstallFile[];
+  operations: MaterializeOperation[];
+  outputs: InstallOutput[];
+}
+
+/** The runtime's files and layout, in the manifest's order; entries that would leave the destination add nothing. */
+function layoutOf(document: unknown, options: JavaRuntimeWorkflowOptions): Layout {
+  const { destination } = options;
+  const entries = isRecord(document) ? document.files : undefined;
+  if (!isRecord(entries)) throw engineError("BadJavaRuntimeManifest", "Java runtime manifest has no files");
+  const layout: Layout = { files: [], operations: [], outputs: [] };
+  for (const [relativePath, value] of Object.entries(entries)) {
+    if (!isSafeRelativePath(relativePath)) continue;
+    const path = join(destination, relativePath);
+    if (!isInside(destination, path)) continue;
+    const entry = isRecord(value) ? value : {};
+    if (entry.type === "file") {
+      const raw = isRecord(entry.downloads) ? entry.downloads.raw : undefined;
+      if (!isRecord(raw) || typeof raw.url !== "string") {
+        throw engineError("BadJavaRuntimeManifest", `Java runtime file ${relativePath} has no raw download`);
+      }
+      const checksum =
+        typeof raw.sha1 === "string" ? { algorithm: "sha1", value: raw.sha1.toLowerCase() } : undefined;
+      layout.files.push({
+        path,
+        urls: normalizeUrls(raw.url, options.apiHost),
+        size: typeof raw.size === "number" ? raw.size : undefined,
+        checksum,
+      });
+      if (entry.executable === true) {
+        layout.operations.push({ type: "chmod", path, mode: EXECUTABLE_MODE });
+        layout.outputs.push({ path, checksum });
+      }
+    } else if (entry.type === "directory") {
+      layout.operations.push({ type: "ensure-directory", path });
+    } else {
+      if (typeof entry.target !== "string") {
+        throw engineError("BadJavaRuntimeManifest", `Java runtime link ${relativePath} has no target`);
+      }
+      // Resolved rather than joined, so that an absolute target is judged as the place it names.
+      const source = resolve(dirname(path), entry.target);
+      if (!isInside(destination, source)) continue;
+      layout.operations.push({ type: "link", path, source });
+      layout.outputs.push({ path, validator: "file" });
+    }
+  }
+  return layout;
+}
+
+/** Installs one Java runtime in two plans: the manifest, then the files with their layout. */
+export function createJavaRuntimeInstallWorkflow(
+  options: JavaRuntimeWorkflowOptions,
+): InstallWorkflow<undefined> {
+  let stage = 0;
+  return {
+    async next(): Promise<InstallWorkflowStep<undefined>> {
+      if (stage === 0) {
+        const plan: InstallManifest = {
+          schemaVersion: 1,
+          tasks: [{ id: "java-runtime-manifest", type: "files", files: [manifestFile(options)] }],
+        };
+        stage = 1;
+        return { done: false, plan };
+      }
+      if (stage === 1) {
+        const text = await readFile(join(options.destination, "manifest.json"), "utf8");
+        const { files, operations, outputs } = layoutOf(JSON.parse(text), options);
+        stage = 2;
+        const plan: InstallManifest = {
+          schemaVersion: 1,
+          tasks: [{ id: "java-runtime-files", type: "files", files }],
+        };
+        if (operations.length > 0) {
+          plan.tasks.push({
+            id: "java-runtime-layout",
+            type: "materialize",
+            operations,
+            outputs,
+            dependsOn: ["java-runtime-files"],
+          });
+        }
+        return { done: false, plan };
+      }
+      return { done: true, result: undefined };
+    },
+  };
+}
