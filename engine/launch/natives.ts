@@ -197,8 +197,9 @@ export async function checkNatives(
   if (!trusted) {
     // Only natives that unpacked completely are vouched for, so a half-written file is never
     // trusted at the next launch: a failed native is unpacked again then.
-    const failed = new Set(pending.filter((_native, index) => outcomes[index]?.status === "rejected"));
-    const failedNames = new Set([...failed].map((native) => native.name));
+    const failedNames = new Set(
+      pending.filter((_native, index) => outcomes[index]?.status === "rejected").map((native) => native.name),
+    );
     const complete = reached.filter((entry) => !failedNames.has(entry.name));
     const entries = await Promise.all(
       complete.map(async (entry): Promise<NativeCacheEntry> => {
