@@ -1,10 +1,59 @@
-/** Until the real screens arrive, the window shows the title bar's name alone. */
+import "@fontsource/rubik/400.css";
+import "@fontsource/rubik/500.css";
+import "@fontsource/rubik/600.css";
+import "@fontsource/rubik/700.css";
+import "./App.css";
+import { useEffect, useState } from "react";
+import { api } from "./api";
+import { Login } from "./screens/Login";
+import { TitleBar } from "./TitleBar";
+import type { LauncherSettings } from "./vexel-api";
+
+/**
+ * The page's root: holds the one copy of the settings, replaced whole by every answer, and shows
+ * the sign-in screen without an account and the signed-in screen with one.
+ */
 export function App() {
+  const [settings, setSettings] = useState<LauncherSettings | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    api()
+      .getSettings()
+      .then((answer) => {
+        if (current) setSettings(answer);
+      });
+    return () => {
+      current = false;
+    };
+  }, []);
+
   return (
-    <div style={{ height: "100vh", background: "#0e0c0a", color: "#e8e0d4", fontFamily: "sans-serif" }}>
-      <header style={{ height: 44, display: "flex", alignItems: "center", padding: "0 16px" }}>
-        Korvane
-      </header>
+    <div className="app">
+      <TitleBar />
+      {settings === null ? null : settings.account === null || settings.account === undefined ? (
+        <Login onDone={setSettings} />
+      ) : (
+        <SignedIn settings={settings} onSettings={setSettings} />
+      )}
     </div>
+  );
+}
+
+/** What a signed-in player sees until the home screen takes this place: the name and the way out. */
+function SignedIn({
+  settings,
+  onSettings,
+}: {
+  settings: LauncherSettings;
+  onSettings: (settings: LauncherSettings) => void;
+}) {
+  return (
+    <main className="signed-in">
+      <p className="signed-in-name">{settings.account?.name}</p>
+      <button type="button" className="signed-in-out" onClick={() => void api().logout().then(onSettings)}>
+        выйти
+      </button>
+    </main>
   );
 }

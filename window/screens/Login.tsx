@@ -1,0 +1,101 @@
+import { type FormEvent, useRef, useState } from "react";
+import { api } from "../api";
+import { SITE } from "../site";
+import type { LauncherSettings } from "../vexel-api";
+import "./Login.css";
+
+/** The bridge's transport puts this before a service failure's message; the player sees only the message. */
+const TRANSPORT_PREFIX = /^Error invoking remote method '[^']+': (Error: )?/;
+
+export function failureMessage(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace(TRANSPORT_PREFIX, "");
+}
+
+export function isValidSignIn(nick: string, password: string): boolean {
+  return nick.length >= 3 && password.length >= 1;
+}
+
+/** The sign-in screen; `onDone` receives the settings that a successful sign-in answers. */
+export function Login({ onDone }: { onDone: (settings: LauncherSettings) => void }) {
+  const [nick, setNick] = useState("");
+  const [password, setPassword] = useState("");
+  const [error, setError] = useState("");
+  const [busy, setBusy] = useState(false);
+  // A second Enter can come before the re-render that disables the button; this stops it at once.
+  const sending = useRef(false);
+  const valid = isValidSignIn(nick, password);
+
+  async function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (!valid || sending.current) return;
+    sending.current = true;
+    setBusy(true);
+    setError("");
+    try {
+      const settings = await api().login(nick, password);
+      onDone(settings);
+    } catch (failure) {
+      setError(failureMessage(failure));
+    } finally {
+      sending.current = false;
+      setBusy(false);
+    }
+  }
+
+  return (
+    <main className="login">
+      <div
+        className="login-backdrop"
+        style={{ backgroundImage: "url(art/menu-bg-night-md.webp)" }}
+        aria-hidden="true"
+      />
+      <div className="login-shade" aria-hidden="true" />
+      <form className="login-card" onSubmit={submit} noValidate>
+        <img className="login-emblem" src="art/logo-emblem-sm.webp" width={84} height={84} alt="" />
+        <p className="login-season">Сезон I · Таврель</p>
+        <h1 className="login-title">Добро пожаловать</h1>
+        <p className="login-lead">Войди аккаунтом с сайта — с ним в игру придут твой скин и плащ.</p>
+        <label className="login-field">
+          <span className="login-label">Ник</span>
+          <input
+            className="login-input"
+            type="text"
+            name="username"
+            value={nick}
+            maxLength={16}
+            autoComplete="username"
+            spellCheck={false}
+            // biome-ignore lint/a11y/noAutofocus: the screen exists to take the nick first
+            autoFocus
+            onChange={(event) => setNick(event.target.value.trim())}
+          />
+        </label>
+        <label className="login-field">
+          <span className="login-label">Пароль</span>
+          <input
+            className="login-input"
+            type="password"
+            name="password"
+            value={password}
+            autoComplete="current-password"
+            onChange={(event) => setPassword(event.target.value)}
+          />
+        </label>
+        <p className={error === "" ? "login-hint" : "login-hint login-error"} role="alert">
+          {error === "" ? " " : error}
+        </p>
+        <button className="login-submit" type="submit" disabled={!valid || busy}>
+          {busy ? "Входим…" : "Войти"}
+        </button>
+        <p className="login-note">
+          Нет аккаунта?{" "}
+          <button type="button" className="login-link" onClick={() => void api().openUrl(`${SITE}/akkaunt#register`)}>
+            Зарегистрируйся на сайте
+          </button>{" "}
+          — там же редактор скинов.
+        </p>
+      </form>
+    </main>
+  );
+}
