@@ -1,0 +1,132 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { AUTH_PATHS } from "../../testkit/community/account-server";
+import { type Community, startCommunity } from "../../testkit/community/community";
+import { type RunningService, startService } from "./service-harness";
+
+let community: Community;
+const running: RunningService[] = [];
+
+beforeAll(async () => {
+  community = await startCommunity();
+});
+
+afterAll(async () => {
+  await community.close();
+});
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((service) => service.stop()));
+  community.accounts.server.clearFaults();
+  community.accounts.server.resetRecords();
+});
+
+async function start(settings?: unknown): Promise<RunningService> {
+  const service = await startService({ env: community.env, settings });
+  running.push(service);
+  return service;
+}
+
+const sentSignIns = () =>
+  community.accounts.server
+    .requestsTo(AUTH_PATHS.authenticate)
+    .map((request) => JSON.parse(request.body.toString("utf8")) as { username: string; password: string });
+
+describe("the sign-in screen against the local community", () => {
+  it("signs a seeded player in, shows who is in, and signs out back to an empty sign-in", async () => {
+    const { page } = await start();
+    const nick = page.getByLabel("Ник");
+    const password = page.getByLabel("Пароль");
+    const submit = page.getByRole("button", { name: "Войти" });
+
+    await expect.poll(() => nick.evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(await page.getByRole("heading").textContent()).toBe("Добро пожаловать");
+    expect(await page.locator("html").getAttribute("lang")).toBe("ru");
+
+    // Blanks typed or pasted around the nick go at once; the password keeps its own.
+    await nick.fill("  Mireya  ");
+    expect(await nick.inputValue()).toBe("Mireya");
+    await password.fill("  два пробела  ");
+    await password.press("Enter");
+
+    await expect.poll(() => page.locator(".signed-in-name").textContent()).toBe("Mireya");
+    expect(sentSignIns()).toMatchObject([{ username: "Mireya", password: "  два пробела  " }]);
+
+    await page.getByRole("button", { name: "выйти" }).click();
+    await expect.poll(() => nick.inputValue()).toBe("");
+    expect(await password.inputValue()).toBe("");
+    expect(await submit.isDisabled()).toBe(true);
+    expect(community.accounts.server.count(AUTH_PATHS.invalidate)).toBe(1);
+  });
+
+  it("goes past the sign-in with a stored account", async () => {
+    const { page } = await start({
+      account: { username: "tavrel", uuid: "u-1", name: "Tavrel", accessToken: "at", clientToken: "ct" },
+    });
+    await expect.poll(() => page.locator(".signed-in-name").textContent()).toBe("Tavrel");
+    expect(await page.getByLabel("Ник").count()).toBe(0);
+  });
+
+  it("enables the button by the rule, shows the wait, and never sends twice", async () => {
+    const { page } = await start();
+    const nick = page.getByLabel("Ник");
+    const password = page.getByLabel("Пароль");
+    const submit = page.locator(".login-submit");
+
+    for (const [typedNick, typedPassword, enabled] of [
+      ["Ta", "x", false],
+      ["Tav", "", false],
+      ["Tav", "x", true],
+      ["   ", "x", false],
+      ["Tavrel", " ", true],
+    ] as const) {
+      await nick.fill(typedNick);
+      await password.fill(typedPassword);
+      expect(await submit.isEnabled(), `${typedNick}/${typedPassword}`).toBe(enabled);
+    }
+    await nick.fill("Tavrel-the-seventeenth");
+    expect(await nick.inputValue()).toHaveLength(16);
+
+    await password.fill("");
+    await password.press("Enter");
+    expect(sentSignIns()).toHaveLength(0);
+
+    const release = community.accounts.holdSignIns();
+    await nick.fill("Tavrel");
+    await password.fill("korvane-night");
+    await password.press("Enter");
+    await expect.poll(() => submit.textContent()).toBe("Входим…");
+    expect(await submit.isDisabled()).toBe(true);
+    await password.press("Enter");
+    await expect.poll(() => community.accounts.server.count(AUTH_PATHS.authenticate)).toBe(1);
+    release();
+    await expect.poll(() => page.locator(".signed-in-name").textContent()).toBe("Tavrel");
+    expect(community.accounts.server.count(AUTH_PATHS.authenticate)).toBe(1);
+  });
+
+  it("shows the service's own message for a wrong password and keeps what was typed", async () => {
+    const { page } = await start();
+    await page.getByLabel("Ник").fill("Tavrel");
+    await page.getByLabel("Пароль").fill("wrong");
+    await page.getByRole("button", { name: "Войти" }).click();
+    const hint = page.locator(".login-hint");
+    await expect.poll(() => hint.textContent()).toBe("Неверный ник или пароль.");
+    expect(await page.getByLabel("Ник").inputValue()).toBe("Tavrel");
+    expect(await page.getByLabel("Пароль").inputValue()).toBe("wrong");
+    expect(await page.getByRole("button", { name: "Войти" }).isEnabled()).toBe(true);
+
+    community.accounts.server.fault(AUTH_PATHS.authenticate, { kind: "status", status: 502, body: "<html>" });
+    await page.getByRole("button", { name: "Войти" }).click();
+    await expect.poll(() => hint.textContent()).toBe("502");
+  });
+
+  it("opens the registration page through the system browser without signing in", async () => {
+    const service = await start();
+    await service.page.getByLabel("Ник").fill("Tavrel");
+    await service.page.getByLabel("Пароль").fill("korvane-night");
+    await service.page.getByRole("button", { name: "Зарегистрируйся на сайте" }).click();
+    await expect
+      .poll(() => service.opened())
+      .toEqual([{ kind: "openExternal", target: "https://korvane.net/akkaunt#register" }]);
+    expect(sentSignIns()).toHaveLength(0);
+  });
+});
