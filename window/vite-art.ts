@@ -5,7 +5,12 @@ import type { Plugin } from "vite";
 
 const ART = fileURLToPath(new URL("../resources/art", import.meta.url));
 const PICTURE = /^[\w.-]+\.(webp|png|jpg|svg)$/;
-const TYPES: Record<string, string> = { webp: "image/webp", png: "image/png", jpg: "image/jpeg", svg: "image/svg+xml" };
+const TYPES: Record<string, string> = {
+  webp: "image/webp",
+  png: "image/png",
+  jpg: "image/jpeg",
+  svg: "image/svg+xml",
+};
 
 /**
  * The page names its pictures `art/<name>` beside its own document; they live in `resources/art`.

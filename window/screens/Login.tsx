@@ -3,18 +3,7 @@ import { api } from "../api";
 import { SITE } from "../site";
 import type { LauncherSettings } from "../vexel-api";
 import "./Login.css";
-
-/** The bridge's transport puts this before a service failure's message; the player sees only the message. */
-const TRANSPORT_PREFIX = /^Error invoking remote method '[^']+': (Error: )?/;
-
-export function failureMessage(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(TRANSPORT_PREFIX, "");
-}
-
-export function isValidSignIn(nick: string, password: string): boolean {
-  return nick.length >= 3 && password.length >= 1;
-}
+import { failureMessage, isValidSignIn } from "./LoginRules";
 
 /** The sign-in screen; `onDone` receives the settings that a successful sign-in answers. */
 export function Login({ onDone }: { onDone: (settings: LauncherSettings) => void }) {
@@ -90,7 +79,11 @@ export function Login({ onDone }: { onDone: (settings: LauncherSettings) => void
         </button>
         <p className="login-note">
           Нет аккаунта?{" "}
-          <button type="button" className="login-link" onClick={() => void api().openUrl(`${SITE}/akkaunt#register`)}>
+          <button
+            type="button"
+            className="login-link"
+            onClick={() => void api().openUrl(`${SITE}/akkaunt#register`)}
+          >
             Зарегистрируйся на сайте
           </button>{" "}
           — там же редактор скинов.

@@ -1,0 +1,16 @@
+import { expect, it } from "vitest";
+import { failureMessage } from "./LoginRules";
+
+it.each([
+  [
+    new Error("Error invoking remote method 'login': Error: Неверный ник или пароль."),
+    "Неверный ник или пароль.",
+  ],
+  [new Error("Error invoking remote method 'login': TypeError: boom"), "TypeError: boom"],
+  [new Error("Error invoking remote method 'login': Error: Error: twice"), "Error: twice"],
+  [new Error("502"), "502"],
+  ["Error invoking remote method 'login': text", "text"],
+  [new Error("Note: Error invoking remote method 'x': y"), "Note: Error invoking remote method 'x': y"],
+])("shows %s as %j", (failure, shown) => {
+  expect(failureMessage(failure)).toBe(shown);
+});
