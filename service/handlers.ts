@@ -1,3 +1,5 @@
+import { accounts } from "./account";
+import { registerAccountHandlers } from "./account/handlers";
 import { registerCoreHandlers } from "./bridge/core-handlers";
 import { bridge } from "./bridge/registry";
 import { paths } from "./paths";
@@ -21,4 +23,5 @@ export function registerAllHandlers(): void {
     window: () => win,
     version,
   });
+  registerAccountHandlers(bridge, { settings: { loadSettings, saveSettings }, client: accounts });
 }

@@ -1,7 +1,11 @@
-import "@fontsource/rubik/400.css";
-import "@fontsource/rubik/500.css";
-import "@fontsource/rubik/600.css";
-import "@fontsource/rubik/700.css";
+import "@fontsource/rubik/cyrillic-400.css";
+import "@fontsource/rubik/latin-400.css";
+import "@fontsource/rubik/cyrillic-500.css";
+import "@fontsource/rubik/latin-500.css";
+import "@fontsource/rubik/cyrillic-600.css";
+import "@fontsource/rubik/latin-600.css";
+import "@fontsource/rubik/cyrillic-700.css";
+import "@fontsource/rubik/latin-700.css";
 import "./App.css";
 import { useEffect, useState } from "react";
 import { api } from "./api";

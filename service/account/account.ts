@@ -1,14 +1,4 @@
-/** The signed-in account as the settings keep it. The two tokens are secrets: never shown, never logged. */
-export interface Account {
-  /** The name exactly as the player sent it at sign-in. */
-  username: string;
-  /** The game profile's id, as the account server sends it. */
-  uuid: string;
-  /** The game profile's name, shown in the window and used in the game. */
-  name: string;
-  accessToken: string;
-  clientToken: string;
-}
+export type { Account } from "../settings";
 
 export const ACCOUNT_MESSAGES = {
   unreachable: "Сервер аккаунтов недоступен. Проверь интернет или попробуй позже.",
