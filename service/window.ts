@@ -17,8 +17,17 @@ export const WINDOW_TITLE = "Vexel Launcher";
 /** The development variable that points the window at a page server instead of the built page. */
 export const DEV_PAGE_VARIABLE = "VEXEL_DEV_SERVER_URL";
 
+/** A headless run asked for by tests and CI; test-only hooks exist only in such runs. */
 export function headless(env: NodeJS.ProcessEnv = process.env): boolean {
   return env.VEXEL_HEADLESS === "1";
+}
+
+/** Without a display a Linux browser cannot show a window, so the same window runs headless. */
+export function windowHeadless(
+  env: NodeJS.ProcessEnv = process.env,
+  system: NodeJS.Platform = process.platform,
+) {
+  return headless(env) || (system === "linux" && !env.DISPLAY && !env.WAYLAND_DISPLAY);
 }
 
 /** The built page: beside the shipped service, or the page build's output in the development tree. */
@@ -26,7 +35,7 @@ export function pageFolder(): string {
   return installed ? join(serviceFolder, "page") : join(appFolder, "dist", "service", "page");
 }
 
-async function bridgeSource(): Promise<string> {
+export async function bridgeSource(): Promise<string> {
   if (installed) return readFile(join(serviceFolder, "bridge", "vexel-bridge.js"), "utf8");
   // From the development tree the bridge script is built from its source at every start.
   const { build } = await import("esbuild");
@@ -46,6 +55,11 @@ export function bridgeScript(source: string, bindingName: string, dispatcherName
   return `(() => {\n${source}\nVexelBridge.install(${JSON.stringify(bindingName)}, ${JSON.stringify(dispatcherName)});\n})();`;
 }
 
+/** A desktop notification from the window; a click on it calls `onClick`. Nothing without a window. */
+export function notify(title: string, body: string, onClick: () => void): void {
+  win?.notify(title, body, onClick);
+}
+
 /** Pushes to the window; nothing is queued when there is none. */
 export function push<C extends PushChannel>(channel: C, payload: PushPayloads[C]): void {
   win?.deliver(pushMessage(channel, payload));
@@ -56,7 +70,8 @@ export async function createWindow(env: NodeJS.ProcessEnv = process.env): Promis
   const bindingName = `__vexelBinding_${token}`;
   const dispatcherName = `__vexelDispatch_${token}`;
   const devPage = env[DEV_PAGE_VARIABLE];
-  const headlessRun = headless(env);
+  const headlessRun = windowHeadless(env);
+  if (headlessRun && !headless(env)) process.stderr.write("Экрана нет: окно лаунчера открыто без показа.\n");
   const window = await createAppWindow({
     browser: findBrowser(env),
     profileFolder: join(paths.cache, "window"),
@@ -73,7 +88,7 @@ export async function createWindow(env: NodeJS.ProcessEnv = process.env): Promis
     bindingName,
     dispatcherName,
     headless: headlessRun,
-    debugPort: headlessRun && env.VEXEL_TEST_DEBUG_PORT === "1",
+    debugPort: headless(env) && env.VEXEL_TEST_DEBUG_PORT === "1",
     noSandbox: process.getuid?.() === 0,
     onPageMessage: (message, contextId) => {
       if (win !== undefined) handlePageMessage(bridge, win, message, contextId);

@@ -50,11 +50,20 @@ export interface AppWindow {
   closed: Promise<void>;
 }
 
-interface PageContext {
+export interface PageContext {
   id: number;
   origin: string;
   frameId: string;
   isDefault: boolean;
+}
+
+/** Only the main world of the app's own top-level page may talk to the service. */
+export function isAppContext(
+  context: PageContext | undefined,
+  mainFrameId: string,
+  appOrigin: string,
+): boolean {
+  return context?.isDefault === true && context.frameId === mainFrameId && context.origin === appOrigin;
 }
 
 function browserArguments(options: AppWindowOptions): string[] {
@@ -100,7 +109,7 @@ async function firstPageTarget(devtools: DevTools): Promise<string> {
   return Promise.race([
     found,
     devtools.closed.then(() => {
-      throw new Error("the browser ended before its window opened");
+      throw new Error("Не удалось открыть окно лаунчера: браузер завершился при запуске.");
     }),
   ]);
 }
@@ -127,21 +136,19 @@ export async function createAppWindow(options: AppWindowOptions): Promise<AppWin
   const loadedListeners: Array<() => void> = [];
   const notifications = new Map<number, () => void>();
   let nextNotification = 1;
-  let mainFrameId = "";
-
   const targetId = await firstPageTarget(devtools);
   const { sessionId } = await devtools.send<{ sessionId: string }>("Target.attachToTarget", {
     targetId,
     flatten: true,
   });
-  mainFrameId = targetId;
+  // A page target's main frame carries the target's own id.
+  const mainFrameId = targetId;
   const page = <T = Record<string, unknown>>(method: string, params: object = {}) =>
     devtools.send<T>(method, params, sessionId);
 
   const currentContext = (): number | undefined => {
     for (const context of contexts.values())
-      if (context.isDefault && context.frameId === mainFrameId && context.origin === appOrigin)
-        return context.id;
+      if (isAppContext(context, mainFrameId, appOrigin)) return context.id;
     return undefined;
   };
 
@@ -185,8 +192,9 @@ export async function createAppWindow(options: AppWindowOptions): Promise<AppWin
         body: response.body.toString("base64"),
       });
     } else if (url.origin !== appOrigin && params.resourceType === "Document") {
-      // The window shows only the launcher; addresses elsewhere open in the system browser via the bridge.
-      await page("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
+      // The window shows only the launcher (addresses elsewhere go to the system browser through the
+      // bridge); an empty answer makes the browser stay where it is instead of showing an error page.
+      await page("Fetch.fulfillRequest", { requestId, responseCode: 204, responseHeaders: [], body: "" });
     } else {
       await page("Fetch.continueRequest", { requestId });
     }
@@ -229,15 +237,7 @@ export async function createAppWindow(options: AppWindowOptions): Promise<AppWin
       case "Runtime.bindingCalled": {
         if (params.name !== options.bindingName) break;
         const contextId = params.executionContextId as number;
-        const context = contexts.get(contextId);
-        // Only the app's own top-level page may talk to the service.
-        if (
-          context === undefined ||
-          !context.isDefault ||
-          context.frameId !== mainFrameId ||
-          context.origin !== appOrigin
-        )
-          break;
+        if (!isAppContext(contexts.get(contextId), mainFrameId, appOrigin)) break;
         let message: PageMessage;
         try {
           message = JSON.parse(params.payload as string) as PageMessage;

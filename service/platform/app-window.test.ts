@@ -1,0 +1,181 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ProgressReport, VexelApi } from "../../window/vexel-api";
+import { createBridgeRegistry } from "../bridge/registry";
+import { handlePageMessage, pushMessage } from "../bridge/transport";
+import { bridgeScript, bridgeSource } from "../window";
+import { APP_ORIGIN, type AppWindow, createAppWindow, isAppContext } from "./app-window";
+import { findBrowser } from "./browser-path";
+
+declare const vexel: VexelApi;
+declare global {
+  interface Window {
+    seen: unknown[][];
+  }
+}
+
+describe("isAppContext", () => {
+  const main = { id: 1, origin: APP_ORIGIN, frameId: "F", isDefault: true };
+  it.each([
+    [main, true],
+    [{ ...main, isDefault: false }, false],
+    [{ ...main, frameId: "child" }, false],
+    [{ ...main, origin: "https://elsewhere.example" }, false],
+    [{ ...main, origin: "null" }, false],
+    [undefined, false],
+  ])("%j → %s", (context, expected) => {
+    expect(isAppContext(context, "F", APP_ORIGIN)).toBe(expected);
+  });
+});
+
+describe("the window over the DevTools pipe", () => {
+  let folder: string;
+  let win: AppWindow;
+  let browser: Browser;
+  let page: Page;
+  const actions: unknown[][] = [];
+  const registry = createBridgeRegistry();
+  registry.handle("getSettings", () => ({
+    account: { username: "a", uuid: "u", name: "a", accessToken: "secret-1", clientToken: "secret-2" },
+    nickname: "",
+    ramMb: 4096,
+    optionalMods: {},
+    closeOnLaunch: false,
+    music: true,
+  }));
+  registry.handle("login", () => {
+    throw new Error("Неверный ник или пароль.");
+  });
+  registry.handle("profile", async (...args) => ({ args }));
+  registry.on("window", (...args) => {
+    actions.push(args);
+  });
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), "korvane-window-"));
+    const pageFolder = join(folder, "page");
+    await rm(pageFolder, { recursive: true, force: true });
+    await import("node:fs/promises").then(({ mkdir }) => mkdir(pageFolder));
+    await writeFile(
+      join(pageFolder, "index.html"),
+      '<!doctype html><title>Vexel Launcher</title><script defer src="/main.js"></script><body>page</body>',
+    );
+    await writeFile(join(pageFolder, "main.js"), "document.body.dataset.ran = '1';");
+    await writeFile(join(pageFolder, "frame.html"), "<!doctype html><p>frame</p>");
+    const token = "test";
+    win = await createAppWindow({
+      browser: findBrowser(),
+      profileFolder: join(folder, "profile"),
+      width: 1200,
+      height: 740,
+      minWidth: 1000,
+      minHeight: 640,
+      background: "#0e0c0a",
+      page: { folder: pageFolder },
+      bridgeScript: bridgeScript(await bridgeSource(), `b_${token}`, `d_${token}`),
+      bindingName: `b_${token}`,
+      dispatcherName: `d_${token}`,
+      headless: true,
+      debugPort: true,
+      noSandbox: process.getuid?.() === 0,
+      onPageMessage: (message, contextId) => handlePageMessage(registry, win, message, contextId),
+    });
+    const port = (await readFile(join(folder, "profile", "DevToolsActivePort"), "utf8")).split("\n")[0];
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const found = browser
+      .contexts()[0]
+      ?.pages()
+      .find((candidate) => candidate.url().startsWith(APP_ORIGIN));
+    if (found === undefined) throw new Error("no app page");
+    page = found;
+    await page.waitForFunction(() => document.body?.dataset.ran === "1");
+  });
+
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    await win?.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it("answers requests with copies that never carry the tokens, and failures behind the prefix", async () => {
+    const settings = await page.evaluate(() => vexel.getSettings());
+    expect(settings.account).toEqual({ username: "a", uuid: "u", name: "a" });
+    expect(await page.evaluate(() => vexel.profile({ nested: [1, null, "x"] } as unknown as string))).toEqual(
+      {
+        args: [{ nested: [1, null, "x"] }],
+      },
+    );
+    const failure = await page.evaluate(() =>
+      vexel.login("a", "b").then(String, (error: Error) => error.message),
+    );
+    expect(failure).toBe("Error invoking remote method 'login': Error: Неверный ник или пароль.");
+    expect(failure.replace(/^Error invoking remote method '[^']+': (Error: )?/, "")).toBe(
+      "Неверный ник или пароль.",
+    );
+  });
+
+  it("declares the 24 members in order, and the one-way action answers nothing at once", async () => {
+    const names = await page.evaluate(() => Object.keys(vexel));
+    expect(names).toHaveLength(24);
+    expect(names.slice(0, 3)).toEqual(["getSettings", "saveSettings", "login"]);
+    expect(await page.evaluate(() => vexel.window("made-up") === undefined)).toBe(true);
+    await expect.poll(() => actions).toEqual([["made-up"]]);
+  });
+
+  it("hands each subscriber every push's payload alone, and ending one leaves the others", async () => {
+    const report: ProgressReport = { stage: "java", label: "Java", fraction: 0.5 };
+    win.deliver(pushMessage("progress", { ...report, label: "before anyone listened" }));
+    await page.evaluate(() => {
+      window.seen = [[], [], []];
+      const first = vexel.onProgress((...args) => window.seen[0]?.push(args));
+      vexel.onProgress((...args) => window.seen[1]?.push(args));
+      vexel.onCrash((...args) => window.seen[2]?.push(args));
+      (window as unknown as { endFirst: () => void }).endFirst = first;
+    });
+    win.deliver(pushMessage("progress", report));
+    await expect.poll(() => page.evaluate(() => window.seen[1]?.length)).toBe(1);
+    await page.evaluate(() => {
+      const end = (window as unknown as { endFirst: () => void }).endFirst;
+      end();
+      end();
+    });
+    win.deliver(pushMessage("progress", { ...report, fraction: 1 }));
+    await expect.poll(() => page.evaluate(() => window.seen[1]?.length)).toBe(2);
+    const seen = await page.evaluate(() => window.seen);
+    expect(seen[0]).toEqual([[report]]);
+    expect(seen[1]).toEqual([[report], [{ ...report, fraction: 1 }]]);
+    expect(seen[2]).toEqual([]);
+  });
+
+  it("gives frames no bridge and keeps the window on the launcher's own page", async () => {
+    const framed = await page.evaluate(async () => {
+      const frame = document.createElement("iframe");
+      frame.src = "/frame.html";
+      document.body.append(frame);
+      await new Promise((resolve) => frame.addEventListener("load", resolve));
+      return "vexel" in (frame.contentWindow as Window);
+    });
+    expect(framed).toBe(false);
+    await page.goto("https://elsewhere.example/").catch(() => {});
+    expect(page.url()).toBe(`${APP_ORIGIN}/`);
+    expect(await page.evaluate(() => vexel.profile("x"))).toEqual({ args: ["x"] });
+    expect(await page.evaluate(() => Notification.permission)).toBe("granted");
+    await page.evaluate(() => {
+      if (window.open("/frame.html") === null) throw new Error("the pop-up was never opened");
+    });
+    await expect.poll(() => browser.contexts()[0]?.pages().length).toBe(1);
+  });
+
+  it("keeps the window at least at its minimum size", async () => {
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = await session.send("Browser.getWindowForTarget");
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { width: 700, height: 500 } });
+    await expect
+      .poll(async () => (await session.send("Browser.getWindowBounds", { windowId })).bounds)
+      .toMatchObject({ width: 1000, height: 640 });
+    await session.detach();
+  });
+});
