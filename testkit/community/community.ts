@@ -3,6 +3,7 @@
  * and the game maker's download services, with the variables that point the launcher at them.
  */
 import { ENGINE_HOSTS_VARIABLE } from "../../engine/hosts";
+import { version } from "../../service/platform/app";
 import { type DownloadServices, startDownloadServices } from "../download";
 import { type AccountServer, SEEDED_PLAYERS, startAccountServer } from "./account-server";
 import { type GameServer, startGameServer } from "./game-server";
@@ -26,6 +27,8 @@ export async function startCommunity(): Promise<Community> {
   const hub = await startHub({
     acceptsToken: (token) => accounts.tokens.has(token),
     gameServer: { host: game.host, port: game.port },
+    // The running launcher's own version, so the local community offers no update until a test asks.
+    launcherVersion: version,
   });
   // The caller hands the engine's hosts on through `env`; this process's own are left alone.
   const downloads = await startDownloadServices({ keepHosts: true });

@@ -83,6 +83,9 @@ describe("the sign-in screen against the local community", () => {
       await password.fill(typedPassword);
       expect(await submit.isEnabled(), `${typedNick}/${typedPassword}`).toBe(enabled);
     }
+    await nick.fill("");
+    await nick.pressSequentially(" Ta v ");
+    expect(await nick.inputValue()).toBe("Tav");
     await nick.fill("Tavrel-the-seventeenth");
     expect(await nick.inputValue()).toHaveLength(16);
 
