@@ -133,3 +133,32 @@ describe("the sign-in screen against the local community", () => {
     expect(sentSignIns()).toHaveLength(0);
   });
 });
+
+describe("the title bar", () => {
+  async function windowState(service: RunningService): Promise<string> {
+    const session = await service.page.context().newCDPSession(service.page);
+    const { windowId } = await session.send("Browser.getWindowForTarget");
+    const { bounds } = await session.send("Browser.getWindowBounds", { windowId });
+    await session.detach();
+    return bounds.windowState ?? "";
+  }
+
+  it("shows the emblem and the name, minimizes the window and closes the launcher", async () => {
+    const service = await start();
+    const { page } = service;
+    expect(await page.locator(".titlebar").textContent()).toBe("Korvane");
+    const emblem = page.locator(".titlebar-emblem");
+    await expect
+      .poll(() => emblem.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+    const loaded = await page.evaluate(async () =>
+      (await document.fonts.load("600 16px Rubik", "Добро")).map((face) => face.family),
+    );
+    expect(loaded).toContain("Rubik");
+
+    await page.getByRole("button", { name: "Свернуть" }).click();
+    await expect.poll(() => windowState(service)).toBe("minimized");
+    await page.getByRole("button", { name: "Закрыть" }).click();
+    expect(await service.exited).toBe(0);
+  });
+});
