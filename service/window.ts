@@ -90,9 +90,7 @@ export async function createWindow(env: NodeJS.ProcessEnv = process.env): Promis
     headless: headlessRun,
     debugPort: headless(env) && env.VEXEL_TEST_DEBUG_PORT === "1",
     noSandbox: process.getuid?.() === 0,
-    onPageMessage: (message, contextId) => {
-      if (win !== undefined) handlePageMessage(bridge, win, message, contextId);
-    },
+    onPageMessage: (message, contextId, link) => handlePageMessage(bridge, link, message, contextId),
   });
   win = window;
   window.closed.then(() => allWindowsClosed());

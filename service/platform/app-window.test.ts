@@ -81,7 +81,7 @@ describe("the window over the DevTools pipe", () => {
       headless: true,
       debugPort: true,
       noSandbox: process.getuid?.() === 0,
-      onPageMessage: (message, contextId) => handlePageMessage(registry, win, message, contextId),
+      onPageMessage: (message, contextId, link) => handlePageMessage(registry, link, message, contextId),
     });
     const port = (await readFile(join(folder, "profile", "DevToolsActivePort"), "utf8")).split("\n")[0];
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -167,6 +167,28 @@ describe("the window over the DevTools pipe", () => {
       if (window.open("/frame.html") === null) throw new Error("the pop-up was never opened");
     });
     await expect.poll(() => browser.contexts()[0]?.pages().length).toBe(1);
+  });
+
+  it("shows a notification through the page and reports its click", async () => {
+    await page.evaluate(() => {
+      const shown: Array<{ title: string; options: NotificationOptions; onclick?: () => void }> = [];
+      (window as unknown as { shown: typeof shown }).shown = shown;
+      // The headless browser draws no notifications, so a stand-in takes the page's place in the system.
+      window.Notification = class {
+        onclick?: () => void;
+        constructor(title: string, options: NotificationOptions) {
+          shown.push(Object.assign(this, { title, options }));
+        }
+      } as unknown as typeof Notification;
+    });
+    let clicks = 0;
+    win.notify("Событие скоро", "Через 10 минут", () => clicks++);
+    const shown = () => page.evaluate(() => (window as unknown as { shown: unknown[] }).shown.length);
+    await expect.poll(shown).toBe(1);
+    await page.evaluate(() =>
+      (window as unknown as { shown: Array<{ onclick: () => void }> }).shown[0]?.onclick(),
+    );
+    await expect.poll(() => clicks).toBe(1);
   });
 
   it("keeps the window at least at its minimum size", async () => {

@@ -30,8 +30,11 @@ export interface AppWindowOptions {
   /** Test runs only: also listen for DevTools clients on 127.0.0.1 at a random port. */
   debugPort: boolean;
   noSandbox: boolean;
-  /** Messages from the app's own page, with the page context they came from. */
-  onPageMessage: (message: PageMessage, contextId: number) => void;
+  /**
+   * Messages from the app's own page, with the page context they came from and the way back to
+   * it; they may arrive before the window itself is handed out.
+   */
+  onPageMessage: (message: PageMessage, contextId: number, link: Pick<AppWindow, "deliver">) => void;
 }
 
 export interface AppWindow {
@@ -174,6 +177,13 @@ export async function createAppWindow(options: AppWindowOptions): Promise<AppWin
     work.catch(() => {});
   };
 
+  const deliver = (message: ServiceMessage, contextId?: number) => {
+    const target = contextId ?? currentContext();
+    if (target === undefined || !contexts.has(target)) return;
+    const expression = `globalThis[${JSON.stringify(options.dispatcherName)}](${JSON.stringify(message)})`;
+    quietly(page("Runtime.evaluate", { expression, contextId: target }));
+  };
+
   const serve = async (params: Record<string, unknown>) => {
     const requestId = params.requestId as string;
     const request = params.request as { url: string; method: string };
@@ -247,7 +257,7 @@ export async function createAppWindow(options: AppWindowOptions): Promise<AppWin
         if (message === null || typeof message !== "object") break;
         if (message.t === "notificationClick") notifications.get(message.id)?.();
         else if (message.t === "resized") quietly(keepMinimumSize());
-        else options.onPageMessage(message, contextId);
+        else options.onPageMessage(message, contextId, { deliver });
         break;
       }
       case "Page.loadEventFired":
@@ -281,13 +291,6 @@ export async function createAppWindow(options: AppWindowOptions): Promise<AppWin
   await setBounds({ width: options.width, height: options.height }).catch(() => {});
   await page("Page.navigate", { url: startUrl });
   quietly(page("Page.bringToFront"));
-
-  const deliver = (message: ServiceMessage, contextId?: number) => {
-    const target = contextId ?? currentContext();
-    if (target === undefined || !contexts.has(target)) return;
-    const expression = `globalThis[${JSON.stringify(options.dispatcherName)}](${JSON.stringify(message)})`;
-    quietly(page("Runtime.evaluate", { expression, contextId: target }));
-  };
 
   const restore = async () => {
     if ((await bounds()).windowState === "minimized") await setBounds({ windowState: "normal" });
