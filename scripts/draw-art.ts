@@ -12,11 +12,33 @@ import { chromium } from "playwright-core";
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), "../resources/art");
 
+/** How one valley picture looks: its sky, the light in it, its hills and how many windows are lit. */
+interface Scene {
+  seed: number;
+  sky: Array<[number, string]>;
+  stars: number;
+  /** The moon or the low sun: where (as fractions of the picture), its size and its colours. */
+  light: {
+    x: number;
+    y: number;
+    r: number;
+    core: [string, string];
+    halo: [string, string];
+    craters: boolean;
+  };
+  /** The three ranges of hills, far to near, then the pines in front. */
+  hills: [string, string, string, string];
+  mist: string;
+  /** The share of windows left dark. */
+  dark: number;
+}
+
 interface Picture {
   file: string;
   width: number;
   height: number;
-  draw: (width: number, height: number) => string;
+  draw: (width: number, height: number, scene: Scene) => string;
+  scene?: Scene;
 }
 
 /** Runs in the page: the crest, a shield with a crescent moon over two peaks, in gold on deep blue. */
@@ -129,13 +151,13 @@ function drawEmblem(width: number, height: number): string {
   return canvas.toDataURL("image/webp", 0.92);
 }
 
-/** Runs in the page: a winter night over a valley, stars, the moon, ranges of hills and a lit town. */
-function drawNight(width: number, height: number): string {
+/** Runs in the page: a valley under the sky of `scene`, with ranges of hills, a lit town and pines. */
+function drawValley(width: number, height: number, scene: Scene): string {
   const canvas = document.createElement("canvas");
   canvas.width = width;
   canvas.height = height;
   const g = canvas.getContext("2d") as CanvasRenderingContext2D;
-  let seed = 20260101;
+  let seed = scene.seed;
   const random = (): number => {
     seed = (seed * 1664525 + 1013904223) >>> 0;
     return seed / 4294967296;
@@ -144,11 +166,7 @@ function drawNight(width: number, height: number): string {
   const H = height;
 
   const sky = g.createLinearGradient(0, 0, 0, H);
-  sky.addColorStop(0, "#05060f");
-  sky.addColorStop(0.35, "#0d1330");
-  sky.addColorStop(0.62, "#1b2a4a");
-  sky.addColorStop(0.78, "#3a3550");
-  sky.addColorStop(1, "#120f14");
+  for (const [at, colour] of scene.sky) sky.addColorStop(at, colour);
   g.fillStyle = sky;
   g.fillRect(0, 0, W, H);
 
@@ -164,7 +182,7 @@ function drawNight(width: number, height: number): string {
   g.fillRect(-W, -H * 0.12, W * 2, H * 0.24);
   g.restore();
 
-  for (let i = 0; i < 900; i++) {
+  for (let i = 0; i < scene.stars; i++) {
     const x = random() * W;
     const y = random() * random() * H * 0.75;
     const r = random() < 0.97 ? random() * 0.9 + 0.3 : random() * 1.4 + 1.1;
@@ -175,13 +193,13 @@ function drawNight(width: number, height: number): string {
     g.fill();
   }
 
-  const moonX = W * 0.74;
-  const moonY = H * 0.2;
-  const moonR = H * 0.055;
+  const moonX = W * scene.light.x;
+  const moonY = H * scene.light.y;
+  const moonR = H * scene.light.r;
   const halo = g.createRadialGradient(moonX, moonY, moonR, moonX, moonY, moonR * 9);
-  halo.addColorStop(0, "rgba(255,236,190,0.35)");
-  halo.addColorStop(0.3, "rgba(200,200,255,0.10)");
-  halo.addColorStop(1, "rgba(200,200,255,0)");
+  halo.addColorStop(0, scene.light.halo[0]);
+  halo.addColorStop(0.3, scene.light.halo[1]);
+  halo.addColorStop(1, "rgba(0,0,0,0)");
   g.fillStyle = halo;
   g.fillRect(0, 0, W, H);
   const moon = g.createRadialGradient(
@@ -192,19 +210,27 @@ function drawNight(width: number, height: number): string {
     moonY,
     moonR,
   );
-  moon.addColorStop(0, "#fffaf0");
-  moon.addColorStop(1, "#e8d9b0");
+  moon.addColorStop(0, scene.light.core[0]);
+  moon.addColorStop(1, scene.light.core[1]);
   g.fillStyle = moon;
   g.beginPath();
   g.arc(moonX, moonY, moonR, 0, Math.PI * 2);
   g.fill();
-  g.fillStyle = "rgba(180,160,120,0.25)";
-  for (let i = 0; i < 7; i++) {
-    const a = random() * Math.PI * 2;
-    const d = random() * moonR * 0.6;
-    g.beginPath();
-    g.arc(moonX + Math.cos(a) * d, moonY + Math.sin(a) * d, moonR * (0.08 + random() * 0.14), 0, Math.PI * 2);
-    g.fill();
+  if (scene.light.craters) {
+    g.fillStyle = "rgba(180,160,120,0.25)";
+    for (let i = 0; i < 7; i++) {
+      const a = random() * Math.PI * 2;
+      const d = random() * moonR * 0.6;
+      g.beginPath();
+      g.arc(
+        moonX + Math.cos(a) * d,
+        moonY + Math.sin(a) * d,
+        moonR * (0.08 + random() * 0.14),
+        0,
+        Math.PI * 2,
+      );
+      g.fill();
+    }
   }
 
   /** One range of hills: a jagged line at `base`, painted from there down to the bottom. */
@@ -228,21 +254,21 @@ function drawNight(width: number, height: number): string {
 
   const mist = (y: number, alpha: number): void => {
     const m = g.createLinearGradient(0, y - H * 0.06, 0, y + H * 0.06);
-    m.addColorStop(0, "rgba(150,160,200,0)");
-    m.addColorStop(0.5, `rgba(150,160,200,${alpha})`);
-    m.addColorStop(1, "rgba(150,160,200,0)");
+    m.addColorStop(0, `rgba(${scene.mist},0)`);
+    m.addColorStop(0.5, `rgba(${scene.mist},${alpha})`);
+    m.addColorStop(1, `rgba(${scene.mist},0)`);
     g.fillStyle = m;
     g.fillRect(0, y - H * 0.06, W, H * 0.12);
   };
 
-  range(H * 0.58, H * 0.06, W / 60, "#232c48");
+  range(H * 0.58, H * 0.06, W / 60, scene.hills[0]);
   mist(H * 0.64, 0.18);
-  range(H * 0.66, H * 0.05, W / 80, "#1a2038");
+  range(H * 0.66, H * 0.05, W / 80, scene.hills[1]);
   mist(H * 0.7, 0.14);
-  const town = range(H * 0.74, H * 0.025, W / 120, "#12152a");
+  const town = range(H * 0.74, H * 0.025, W / 120, scene.hills[2]);
 
   // Houses with lit windows on the nearer hill, a keep with a tower in the middle of them.
-  const houseAt = (x: number, w: number, h: number, roof: number, dark = 0.45): void => {
+  const houseAt = (x: number, w: number, h: number, roof: number, dark = scene.dark): void => {
     const i = Math.min(town.length - 1, Math.max(0, Math.round(x / (W / 120))));
     const ground = (town[i] ?? H * 0.74) + 4;
     g.fillStyle = "#0c0e1d";
@@ -277,7 +303,7 @@ function drawNight(width: number, height: number): string {
   houseAt(W * 0.525, W * 0.022, H * 0.2, H * 0.06, 0.8);
 
   // Pines in front, darkest of all, with a little frost on the side that faces the moon.
-  const ground = range(H * 0.86, H * 0.03, W / 100, "#07080f");
+  const ground = range(H * 0.86, H * 0.03, W / 100, scene.hills[3]);
   for (let x = -10; x < W + 10; x += 6 + random() * 16) {
     const i = Math.min(ground.length - 1, Math.max(0, Math.round(x / (W / 100))));
     const base = (ground[i] ?? H * 0.86) + 6;
@@ -308,9 +334,58 @@ function drawNight(width: number, height: number): string {
   return canvas.toDataURL("image/webp", 0.86);
 }
 
+const NIGHT: Scene = {
+  seed: 20260101,
+  sky: [
+    [0, "#05060f"],
+    [0.35, "#0d1330"],
+    [0.62, "#1b2a4a"],
+    [0.78, "#3a3550"],
+    [1, "#120f14"],
+  ],
+  stars: 900,
+  light: {
+    x: 0.74,
+    y: 0.2,
+    r: 0.055,
+    core: ["#fffaf0", "#e8d9b0"],
+    halo: ["rgba(255,236,190,0.35)", "rgba(200,200,255,0.10)"],
+    craters: true,
+  },
+  hills: ["#232c48", "#1a2038", "#12152a", "#07080f"],
+  mist: "150,160,200",
+  dark: 0.45,
+};
+
+/** The home screen's evening: the sun just down behind the hills, the first windows lit. */
+const DUSK: Scene = {
+  seed: 20260315,
+  sky: [
+    [0, "#120d24"],
+    [0.3, "#2b1f4a"],
+    [0.52, "#6b3a5c"],
+    [0.66, "#c8684a"],
+    [0.76, "#f0a45a"],
+    [1, "#1a1010"],
+  ],
+  stars: 160,
+  light: {
+    x: 0.3,
+    y: 0.64,
+    r: 0.07,
+    core: ["#fff1c8", "#ffb35c"],
+    halo: ["rgba(255,170,90,0.45)", "rgba(255,120,80,0.12)"],
+    craters: false,
+  },
+  hills: ["#4a2f4f", "#33223c", "#21172a", "#0d0a10"],
+  mist: "240,170,140",
+  dark: 0.7,
+};
+
 const pictures: Picture[] = [
   { file: "logo-emblem-sm.webp", width: 192, height: 192, draw: drawEmblem },
-  { file: "menu-bg-night-md.webp", width: 1920, height: 1080, draw: drawNight },
+  { file: "menu-bg-night-md.webp", width: 1920, height: 1080, draw: drawValley, scene: NIGHT },
+  { file: "menu-bg-md.webp", width: 1920, height: 1080, draw: drawValley, scene: DUSK },
 ];
 
 const browser = await chromium.launch({
@@ -322,9 +397,16 @@ try {
   for (const picture of pictures) {
     const address = await page.evaluate(
       // The TypeScript runner may wrap inner functions in a naming helper; the page gets a plain one.
-      ([source, width, height]) =>
-        new Function(`const __name = (f) => f; return (${source})(${width}, ${height});`)() as string,
-      [picture.draw.toString(), picture.width, picture.height] as const,
+      ([source, width, height, scene]) =>
+        new Function(
+          `const __name = (f) => f; return (${source})(${width}, ${height}, ${scene});`,
+        )() as string,
+      [
+        picture.draw.toString(),
+        picture.width,
+        picture.height,
+        JSON.stringify(picture.scene ?? null),
+      ] as const,
     );
     const [, base64] = address.split(",");
     if (!address.startsWith("data:image/webp;base64,") || base64 === undefined) {
