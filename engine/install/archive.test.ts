@@ -183,4 +183,13 @@ describe("mergeZipArchives", () => {
     await extractZipArchive(merged, destination);
     expect(await readFile(join(destination, "x"), "utf8")).toBe("B");
   });
+
+  it("fails on a damaged entry without leaving an error unhandled", async () => {
+    const a = await buildZip(join(root, "a.zip"), { x: "A" });
+    const damaged = await writeRawZip(join(root, "damaged.zip"), [
+      { name: "bad", content: Buffer.alloc(64, 0xff), method: 8 },
+    ]);
+    await expect(mergeZipArchives([a, damaged], join(root, "merged.zip"))).rejects.toThrow();
+    await expect(extractZipArchive(damaged, destination)).rejects.toThrow();
+  });
 });

@@ -35,9 +35,8 @@ async function placeOf(destination: string, name: string, stripComponents: numbe
 
 /** Archives carry setuid, setgid and sticky bits too; only plain permissions are ever applied. */
 async function applyMode(path: string, mode: number | undefined): Promise<void> {
-  const bits = (mode ?? 0) & 0o777;
-  if ((mode ?? 0) === 0) return;
-  await chmod(path, bits).catch(() => undefined);
+  if (mode === undefined || mode === 0) return;
+  await chmod(path, mode & 0o777).catch(() => undefined);
 }
 
 async function writeStream(content: Readable, path: string): Promise<void> {
@@ -145,24 +144,27 @@ export async function mergeZipArchives(
       }
     }
     const output = new yazl.ZipFile();
-    const written = pipeline(output.outputStream, createWriteStream(destination));
+    const outputStream = output.outputStream as unknown as Readable;
+    const written = pipeline(outputStream, createWriteStream(destination));
     written.catch(() => undefined);
-    try {
-      for (const [name, { zip, entry }] of merged) {
-        signal?.throwIfAborted();
-        // Lazy streams open one entry at a time, so a large merge never holds every source stream open.
-        output.addReadStreamLazy(name, (callback) => {
-          openEntryStream(zip, entry).then(
-            (stream) => callback(null, stream),
-            (error: unknown) => callback(error, undefined as unknown as Readable),
-          );
-        });
-      }
-      output.end();
-    } catch (error) {
-      (output.outputStream as unknown as Readable).destroy(error as Error);
-      throw error;
+    // The writer reports a failed source on itself and never on its output; ending the output with
+    // the failure lets `written` carry it, and nothing is left as an unhandled error event.
+    const fail = (error: unknown) => outputStream.destroy(error as Error);
+    output.on("error", fail);
+    for (const [name, { zip, entry }] of merged) {
+      signal?.throwIfAborted();
+      output.addReadStreamLazy(name, (callback) => {
+        if (signal?.aborted) {
+          fail(signal.reason);
+          return;
+        }
+        openEntryStream(zip, entry).then((stream) => {
+          stream.on("error", fail);
+          callback(null, stream);
+        }, fail);
+      });
     }
+    output.end();
     await written;
   } finally {
     for (const zip of opened) closeZip(zip);

@@ -15,13 +15,15 @@ export interface RawZipEntry {
   content?: string | Buffer;
   /** Unix mode for the upper half of the external attributes; 0 leaves them empty. */
   mode?: number;
+  /** Compression method; 8 claims deflate for bytes that are none, a damaged entry. */
+  method?: number;
 }
 
 export function rawZip(entries: readonly RawZipEntry[]): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
-  for (const { name, content = "", mode = 0 } of entries) {
+  for (const { name, content = "", mode = 0, method = 0 } of entries) {
     const nameBytes = Buffer.from(name, "utf8");
     const data = Buffer.isBuffer(content) ? content : Buffer.from(content, "utf8");
     const crc = crc32(data);
@@ -29,7 +31,7 @@ export function rawZip(entries: readonly RawZipEntry[]): Buffer {
     local.writeUInt32LE(0x04034b50, 0);
     local.writeUInt16LE(20, 4);
     local.writeUInt16LE(0x0800, 6);
-    local.writeUInt16LE(0, 8);
+    local.writeUInt16LE(method, 8);
     local.writeUInt16LE(0, 10);
     local.writeUInt16LE(0x21, 12);
     local.writeUInt32LE(crc, 14);
@@ -42,7 +44,7 @@ export function rawZip(entries: readonly RawZipEntry[]): Buffer {
     central.writeUInt16LE((3 << 8) | 20, 4);
     central.writeUInt16LE(20, 6);
     central.writeUInt16LE(0x0800, 8);
-    central.writeUInt16LE(0, 10);
+    central.writeUInt16LE(method, 10);
     central.writeUInt16LE(0, 12);
     central.writeUInt16LE(0x21, 14);
     central.writeUInt32LE(crc, 16);
