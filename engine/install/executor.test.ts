@@ -92,10 +92,22 @@ describe("executeInstallManifest", () => {
   });
 
   it("reports the first failure while a later one is still absorbed", async () => {
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // Any record with the seven operations serves as a runtime; this one holds its Java run until told.
+    const held = {
+      ...runtime,
+      java: async () => {
+        await gate;
+        throw new Error("late failure");
+      },
+    };
     const slowFailure: InstallTask = {
       id: "slow",
       type: "java",
-      strategies: [[{ executable: process.execPath, args: ["-e", "setTimeout(() => process.exit(4), 50)"] }]],
+      strategies: [[{ executable: "java", args: [] }]],
       outputs: [{ path: join(folder, "never") }],
     };
     const quickFailure: InstallTask = {
@@ -104,13 +116,23 @@ describe("executeInstallManifest", () => {
       operations: [{ type: "chmod", path: join(folder, "missing"), mode: 0o755 }],
       outputs: [],
     };
-    const { events, options } = observed();
+    let slowEnded = () => undefined as void;
+    const slowEnd = new Promise<void>((resolve) => {
+      slowEnded = resolve;
+    });
+    const { events, options } = observed({
+      onEvent: (event) => {
+        events.push(event);
+        if (event.type === "task-end" && event.task.id === "slow") slowEnded();
+      },
+    });
     await expect(
-      executeInstallManifest(plan([slowFailure, quickFailure]), runtime, options),
+      executeInstallManifest(plan([slowFailure, quickFailure]), held, options),
     ).rejects.toMatchObject({
       code: "ENOENT",
     });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    release();
+    await slowEnd;
     expect(events.filter((event) => event.type === "task-end").map((event) => event.task.id)).toEqual([
       "quick",
       "slow",
