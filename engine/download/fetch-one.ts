@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
-import { mkdir, open, rename } from "node:fs/promises";
+import { closeSync, openSync, renameSync, writeSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
 import { dirname } from "node:path";
 import { engineError } from "../errors";
 import { effectiveChecksum } from "../install/records";
@@ -26,6 +27,37 @@ export interface FetchSettings {
 
 const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+const WRITE_BUFFER_BYTES = 256 * 1024;
+
+function partWriter(part: string) {
+  let fd: number | undefined;
+  let pending: Buffer[] = [];
+  let bytes = 0;
+  const flush = () => {
+    fd ??= openSync(part, "w");
+    const data = pending.length === 1 ? (pending[0] as Buffer) : Buffer.concat(pending, bytes);
+    for (let at = 0; at < data.length; ) at += writeSync(fd, data, at);
+    pending = [];
+    bytes = 0;
+  };
+  return {
+    add(chunk: Buffer) {
+      pending.push(chunk);
+      bytes += chunk.length;
+      if (bytes >= WRITE_BUFFER_BYTES) flush();
+    },
+    finish() {
+      flush();
+      if (fd !== undefined) closeSync(fd);
+      fd = undefined;
+    },
+    abandon() {
+      if (fd !== undefined) closeSync(fd);
+      fd = undefined;
+    },
+  };
+}
+
 async function ensureFolder(folder: string, made: Set<string> | undefined): Promise<void> {
   if (made?.has(folder)) return;
   await mkdir(folder, { recursive: true });
@@ -49,26 +81,23 @@ async function tryAddress(
   const part = `${item.path}.part`;
   // The digest of the bytes as written equals the digest of the `.part` file, which starts empty.
   const hash = checksum === undefined ? undefined : createHash(checksum.algorithm);
-  const file = await open(part, "w");
+  const sink = partWriter(part);
   try {
     for await (const chunk of answer.body as AsyncIterable<Buffer>) {
       hash?.update(chunk);
-      let written = 0;
-      while (written < chunk.length) {
-        written += (await file.write(chunk, written, chunk.length - written)).bytesWritten;
-      }
+      sink.add(chunk);
       count(chunk.length);
     }
+    sink.finish();
   } catch (error) {
     answer.body.destroy();
+    sink.abandon();
     throw error;
-  } finally {
-    await file.close();
   }
   if (hash !== undefined && checksum !== undefined && hash.digest("hex") !== checksum.value.toLowerCase()) {
     throw engineError("ChecksumMismatch", `Контрольная сумма не совпала: ${url}`, { url });
   }
-  await rename(part, item.path);
+  renameSync(part, item.path);
 }
 
 /**

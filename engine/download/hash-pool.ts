@@ -8,7 +8,7 @@ import { Worker } from "node:worker_threads";
  */
 const WORKER_SOURCE = `
 const { parentPort } = require("node:worker_threads");
-const { openSync, readSync, closeSync, fstatSync } = require("node:fs");
+const { openSync, readSync, closeSync } = require("node:fs");
 const { createHash } = require("node:crypto");
 const buffer = Buffer.allocUnsafe(1024 * 1024);
 function digest(fd, algorithm) {
@@ -23,20 +23,9 @@ parentPort.on("message", (job) => {
   let fd;
   try {
     fd = openSync(job.path, "r");
-    if (job.op === "hash") {
-      parentPort.postMessage({ id: job.id, value: digest(fd, job.algorithm) });
-      return;
-    }
-    const info = fstatSync(fd);
-    let valid;
-    if (!info.isFile()) valid = false;
-    else if (job.size !== undefined && info.size !== job.size) valid = false;
-    else if (job.expected === undefined) valid = info.size > 0;
-    else valid = digest(fd, job.algorithm) === job.expected;
-    parentPort.postMessage({ id: job.id, value: valid });
+    parentPort.postMessage({ id: job.id, value: digest(fd, job.algorithm) });
   } catch (error) {
-    if (job.op === "check") parentPort.postMessage({ id: job.id, value: false });
-    else parentPort.postMessage({ id: job.id, error: { message: error.message, code: error.code } });
+    parentPort.postMessage({ id: job.id, error: { message: error.message, code: error.code } });
   } finally {
     if (fd !== undefined) closeSync(fd);
   }
@@ -44,22 +33,12 @@ parentPort.on("message", (job) => {
 `;
 
 interface HashJob {
-  op: "hash";
   path: string;
   algorithm: string;
 }
-/** A whole validity test in one trip: the file is a regular file, has the size, and the digest. */
-interface CheckJob {
-  op: "check";
-  path: string;
-  size?: number;
-  algorithm?: string;
-  expected?: string;
-}
-type Job = HashJob | CheckJob;
 interface Reply {
   id: number;
-  value?: string | boolean;
+  value?: string;
   error?: { message: string; code?: string };
 }
 
@@ -69,7 +48,7 @@ interface Slot {
 }
 
 interface Pending {
-  resolve: (value: string | boolean) => void;
+  resolve: (value: string) => void;
   reject: (error: Error) => void;
   slot: Slot;
 }
@@ -103,7 +82,7 @@ function spawn(): Slot {
     if (slot.busy === 0) worker.unref();
     if (reply.error !== undefined) {
       job.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
-    } else job.resolve(reply.value as string | boolean);
+    } else job.resolve(reply.value ?? "");
   });
   worker.on("error", (error) => failAll(slot, error));
   worker.on("exit", (code) => {
@@ -121,7 +100,7 @@ function pick(): Slot {
   return best;
 }
 
-function run(job: Job): Promise<string | boolean> {
+function run(job: HashJob): Promise<string> {
   return new Promise((resolve, reject) => {
     const slot = pick();
     const id = nextId++;
@@ -132,11 +111,7 @@ function run(job: Job): Promise<string | boolean> {
   });
 }
 
+/** The lower-case hexadecimal digest of a file, computed on a worker thread. */
 export function hashInPool(path: string, algorithm: string): Promise<string> {
-  return run({ op: "hash", path, algorithm }) as Promise<string>;
-}
-
-/** Never fails: an unreadable or missing file, or an unknown algorithm, is invalid. */
-export function checkInPool(job: Omit<CheckJob, "op">): Promise<boolean> {
-  return (run({ op: "check", ...job }) as Promise<boolean>).catch(() => false);
+  return run({ path, algorithm });
 }

@@ -1,5 +1,6 @@
+import { statSync } from "node:fs";
 import { effectiveChecksum } from "../install/records";
-import { checkInPool, hashInPool } from "./hash-pool";
+import { hashInPool } from "./hash-pool";
 
 /** The lower-case hexadecimal digest of a file's bytes, read as a stream. */
 export function hashFile(path: string, algorithm: string): Promise<string> {
@@ -11,18 +12,26 @@ export function givenSize(size: number | undefined): number | undefined {
   return typeof size === "number" && size > 0 ? size : undefined;
 }
 
-/** Whether one file is already in place: it exists, has its given size, and its digest (or any content). */
-export function isValid(item: {
+/**
+ * Whether one file is already in place: a regular file of its given size, with its digest or, without
+ * one, any content. Never fails. The cheap tests run here, so that missing files cost no thread.
+ */
+export async function isValid(item: {
   path: string;
   urls?: readonly string[];
   size?: number;
   checksum?: { algorithm: string; value: string };
 }): Promise<boolean> {
-  const checksum = effectiveChecksum(item);
-  return checkInPool({
-    path: item.path,
-    size: givenSize(item.size),
-    algorithm: checksum?.algorithm,
-    expected: checksum?.value.toLowerCase(),
-  });
+  try {
+    // A direct call: thousands of checks through the I/O thread pool cost more than the stats themselves.
+    const info = statSync(item.path, { throwIfNoEntry: false });
+    if (info === undefined || !info.isFile()) return false;
+    const size = givenSize(item.size);
+    if (size !== undefined && info.size !== size) return false;
+    const checksum = effectiveChecksum(item);
+    if (checksum === undefined) return info.size > 0;
+    return (await hashInPool(item.path, checksum.algorithm)) === checksum.value.toLowerCase();
+  } catch {
+    return false;
+  }
 }
