@@ -1,8 +1,9 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectToWindow } from "../../window/e2e/service-harness";
 import type { ProgressReport, VexelApi } from "../../window/vexel-api";
 import { createBridgeRegistry } from "../bridge/registry";
 import { handlePageMessage, pushMessage } from "../bridge/transport";
@@ -57,8 +58,7 @@ describe("the window over the DevTools pipe", () => {
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), "korvane-window-"));
     const pageFolder = join(folder, "page");
-    await rm(pageFolder, { recursive: true, force: true });
-    await import("node:fs/promises").then(({ mkdir }) => mkdir(pageFolder));
+    await mkdir(pageFolder);
     await writeFile(
       join(pageFolder, "index.html"),
       '<!doctype html><title>Vexel Launcher</title><script defer src="/main.js"></script><body>page</body>',
@@ -83,14 +83,7 @@ describe("the window over the DevTools pipe", () => {
       noSandbox: process.getuid?.() === 0,
       onPageMessage: (message, contextId, link) => handlePageMessage(registry, link, message, contextId),
     });
-    const port = (await readFile(join(folder, "profile", "DevToolsActivePort"), "utf8")).split("\n")[0];
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const found = browser
-      .contexts()[0]
-      ?.pages()
-      .find((candidate) => candidate.url().startsWith(APP_ORIGIN));
-    if (found === undefined) throw new Error("no app page");
-    page = found;
+    ({ browser, page } = await connectToWindow(join(folder, "profile"), APP_ORIGIN));
     await page.waitForFunction(() => document.body?.dataset.ran === "1");
   });
 

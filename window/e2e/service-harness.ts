@@ -73,13 +73,14 @@ export function spawnService(appData: string, env: Record<string, string> = {}):
   return { child, exited, stderr: () => errors };
 }
 
-async function debugPort(profile: string, service: ServiceProcess, deadline: number): Promise<number> {
+async function debugPort(profile: string, deadline: number, service?: ServiceProcess): Promise<number> {
   let ended = false;
-  void service.exited.then(() => {
+  void service?.exited.then(() => {
     ended = true;
   });
+  const output = () => service?.stderr() ?? "";
   for (;;) {
-    if (ended) throw new Error(`The service ended before its window opened:\n${service.stderr()}`);
+    if (ended) throw new Error(`The service ended before its window opened:\n${output()}`);
     try {
       const port = Number.parseInt(
         (await readFile(join(profile, "DevToolsActivePort"), "utf8")).split("\n")[0] ?? "",
@@ -89,16 +90,41 @@ async function debugPort(profile: string, service: ServiceProcess, deadline: num
     } catch {
       // Not written yet.
     }
-    if (Date.now() > deadline)
-      throw new Error(`The service's window did not open in time:\n${service.stderr()}`);
+    if (Date.now() > deadline) throw new Error(`The window did not open in time:\n${output()}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
-async function appPage(browser: Browser, deadline: number): Promise<Page> {
+/** The port file may appear a moment before the browser answers on it, so refusals are retried. */
+async function connect(port: number, deadline: number): Promise<Browser> {
+  for (;;) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch (error) {
+      if (Date.now() > deadline || !String(error).includes("ECONNREFUSED")) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+/**
+ * Connects Playwright to a window's headless browser through the debugging port it writes into its
+ * profile folder, and returns the launcher's page.
+ */
+export async function connectToWindow(
+  profile: string,
+  origin: string,
+  service?: ServiceProcess,
+  deadline = Date.now() + 20_000,
+): Promise<{ browser: Browser; page: Page }> {
+  const browser = await connect(await debugPort(profile, deadline, service), deadline);
+  return { browser, page: await appPage(browser, origin, deadline) };
+}
+
+async function appPage(browser: Browser, origin: string, deadline: number): Promise<Page> {
   for (;;) {
     for (const context of browser.contexts())
-      for (const page of context.pages()) if (page.url().startsWith(APP_URL)) return page;
+      for (const page of context.pages()) if (page.url().startsWith(origin)) return page;
     if (Date.now() > deadline) throw new Error("The launcher's page did not load in time");
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -129,9 +155,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const service = spawnService(appData, options.env);
   const deadline = Date.now() + 20_000;
   try {
-    const port = await debugPort(profile, service, deadline);
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = await appPage(browser, deadline);
+    const { browser, page } = await connectToWindow(profile, APP_URL, service, deadline);
     await page.waitForFunction(() => "vexel" in window, undefined, { timeout: 10_000 });
     return {
       ...service,
