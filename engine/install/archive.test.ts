@@ -104,8 +104,9 @@ describe("extractZipArchive", () => {
 
   it("strips leading parts and fails with the signal's reason", async () => {
     const archive = await buildZip(join(root, "strip.zip"), { "top/": "", "top/a/b": "x", readme: "r" });
-    await extractZipArchive(archive, destination, 1);
-    expect(await tree(destination)).toEqual(["a", "a/b"]);
+    const fresh = join(destination, "not", "made", "yet");
+    await extractZipArchive(archive, fresh, 1);
+    expect(await tree(fresh)).toEqual(["a", "a/b"]);
     const controller = new AbortController();
     controller.abort(new Error("stop now"));
     await expect(extractZipArchive(archive, destination, 0, controller.signal)).rejects.toThrow("stop now");

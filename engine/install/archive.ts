@@ -50,6 +50,7 @@ export async function extractZipArchive(
   stripComponents = 0,
   signal?: AbortSignal,
 ): Promise<void> {
+  await mkdir(destination, { recursive: true });
   await withZip(archivePath, async (zip) => {
     for await (const { name, mode, entry } of zipEntries(zip)) {
       signal?.throwIfAborted();
@@ -81,6 +82,7 @@ export async function extractTarGzArchive(
   stripComponents = 0,
   signal?: AbortSignal,
 ): Promise<void> {
+  await mkdir(destination, { recursive: true });
   const extract = tar.extract();
   const chain = pipeline(createReadStream(archivePath), createGunzip(), extract);
   // The chain's own failure is read below; until then it must not count as unhandled.

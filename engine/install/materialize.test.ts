@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { materialize } from "./materialize";
 import type { MaterializeOperation } from "./records";
-import { snapshotTree, writeRawZip } from "./test-fixtures";
+import { snapshotTree, writeRawTarGz, writeRawZip } from "./test-fixtures";
 
 let root: string;
 let base: string;
@@ -20,6 +20,10 @@ beforeEach(async () => {
   await writeRawZip(join(base, "bundle.zip"), [
     { name: "lib/x.txt", content: "X" },
     { name: "bin/run", content: "#!", mode: 0o100755 },
+  ]);
+  await writeRawTarGz(join(base, "bundle.tgz"), [
+    { name: "top/conf/", type: "directory" },
+    { name: "top/conf/a.cfg", content: "cfg" },
   ]);
 });
 afterEach(async () => rm(root, { recursive: true, force: true }));
@@ -39,6 +43,7 @@ function plan(): MaterializeOperation[] {
       format: "zip",
       stripComponents: 1,
     },
+    { type: "unpack", path: join(base, "t"), archive: join(base, "bundle.tgz"), stripComponents: 1 },
   ];
 }
 
@@ -74,6 +79,7 @@ describe("materialize", () => {
     expect(await readFile(join(base, "u", "x.txt"), "utf8")).toBe("X");
     expect((await stat(join(base, "u", "run"))).mode & 0o777).toBe(0o755);
     expect((await stat(join(base, "made", "sub"))).isDirectory()).toBe(true);
+    expect(await readFile(join(base, "t", "conf", "a.cfg"), "utf8")).toBe("cfg");
   });
 
   it("restores the exact tree when rolled back after a successful apply", async () => {
@@ -83,7 +89,7 @@ describe("materialize", () => {
     expect(await snapshotTree(base)).toEqual(before);
   });
 
-  it.each(Object.keys(failing).flatMap((kind) => [0, 3, 7].map((position) => [kind, position] as const)))(
+  it.each(Object.keys(failing).flatMap((kind) => [0, 3, 8].map((position) => [kind, position] as const)))(
     "restores the exact tree after %s at position %i",
     async (kind, position) => {
       const before = await snapshotTree(base);
@@ -123,7 +129,7 @@ describe("materialize", () => {
   it("removes a missing path without failing and leaves nothing to commit", async () => {
     const transaction = await materialize([{ type: "remove", path: join(base, "nothing") }]);
     await transaction.commit();
-    expect((await readdir(base)).sort()).toEqual(["a", "bundle.zip", "r", "w"]);
+    expect((await readdir(base)).sort()).toEqual(["a", "bundle.tgz", "bundle.zip", "r", "w"]);
   });
 
   describe("inside its root", () => {
@@ -131,6 +137,19 @@ describe("materialize", () => {
       await mkdir(join(root, "outside"));
       await writeFile(join(root, "outside", "secret"), "S");
       await symlink(join(root, "outside"), join(base, "escape"));
+    });
+
+    it("replaces a dangling link at a target without following it", async () => {
+      await symlink(join(root, "outside", "created-through-link"), join(base, "dangling"));
+      const transaction = await materialize(
+        [{ type: "write", path: join(base, "dangling"), content: "here" }],
+        {
+          root: base,
+        },
+      );
+      await transaction.commit();
+      expect(await readdir(join(root, "outside"))).toEqual(["secret"]);
+      expect(await readFile(join(base, "dangling"), "utf8")).toBe("here");
     });
 
     it.each<[string, () => MaterializeOperation]>([
