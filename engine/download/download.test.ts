@@ -229,7 +229,7 @@ describe("downloadAll", () => {
     expect(seen.length).toBeLessThan(2 + 20 * 2);
     // Within the first half second the rate's divisor is 0.5 s.
     const early = seen.find((stats, i) => stats.doneBytes > 0 && (times[i] as number) - 1_007 < 500);
-    if (early) expect(early.bytesPerSec).toBe(early.doneBytes / 0.5);
+    expect(early?.bytesPerSec).toBe((early?.doneBytes ?? Number.NaN) / 0.5);
   });
 
   it("fetches one record per path, the first winning", async () => {

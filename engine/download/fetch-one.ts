@@ -29,6 +29,11 @@ const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTim
 
 const WRITE_BUFFER_BYTES = 256 * 1024;
 
+/**
+ * Writes a body through a bounded buffer with direct calls: for thousands of small files the
+ * round trips through the I/O thread pool cost far more than the writes, and the buffer keeps
+ * memory flat whatever the file's size. A small file is one open, one write and one close.
+ */
 function partWriter(part: string) {
   let fd: number | undefined;
   let pending: Buffer[] = [];
@@ -52,7 +57,11 @@ function partWriter(part: string) {
       fd = undefined;
     },
     abandon() {
-      if (fd !== undefined) closeSync(fd);
+      try {
+        if (fd !== undefined) closeSync(fd);
+      } catch {
+        // The failure that made us abandon the file is the one to report.
+      }
       fd = undefined;
     },
   };
@@ -72,15 +81,15 @@ async function tryAddress(
   signal: AbortSignal | undefined,
   idleTimeoutMs: number,
 ): Promise<void> {
+  const checksum = effectiveChecksum(item);
+  // The digest of the bytes as written equals the digest of the `.part` file, which starts empty.
+  const hash = checksum === undefined ? undefined : createHash(checksum.algorithm);
   const answer = await httpGet(url, { signal, idleTimeoutMs });
   if (answer.status < 200 || answer.status > 299) {
     await answer.body.dump().catch(() => undefined);
     throw engineError("HttpStatus", `HTTP ${answer.status} ${url}`, { status: answer.status, url });
   }
-  const checksum = effectiveChecksum(item);
   const part = `${item.path}.part`;
-  // The digest of the bytes as written equals the digest of the `.part` file, which starts empty.
-  const hash = checksum === undefined ? undefined : createHash(checksum.algorithm);
   const sink = partWriter(part);
   try {
     for await (const chunk of answer.body as AsyncIterable<Buffer>) {

@@ -66,7 +66,17 @@ function failAll(slot: Slot, error: Error): void {
     pending.delete(id);
     job.reject(error);
   }
-  slots.splice(slots.indexOf(slot), 1);
+  const index = slots.indexOf(slot);
+  if (index >= 0) slots.splice(index, 1);
+}
+
+/** Threads idle this long are ended, so that a long-running service gives their memory back. */
+const IDLE_SHUTDOWN_MS = 10_000;
+let idleTimer: NodeJS.Timeout | undefined;
+
+function shutDownIdle(): void {
+  if (pending.size > 0) return;
+  for (const slot of slots.splice(0)) void slot.worker.terminate();
 }
 
 function spawn(): Slot {
@@ -83,6 +93,11 @@ function spawn(): Slot {
     if (reply.error !== undefined) {
       job.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
     } else job.resolve(reply.value ?? "");
+    if (pending.size === 0) {
+      clearTimeout(idleTimer);
+      idleTimer = setTimeout(shutDownIdle, IDLE_SHUTDOWN_MS);
+      idleTimer.unref();
+    }
   });
   worker.on("error", (error) => failAll(slot, error));
   worker.on("exit", (code) => {
@@ -101,6 +116,7 @@ function pick(): Slot {
 }
 
 function run(job: HashJob): Promise<string> {
+  clearTimeout(idleTimer);
   return new Promise((resolve, reject) => {
     const slot = pick();
     const id = nextId++;
