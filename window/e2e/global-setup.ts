@@ -19,13 +19,17 @@ async function newestSource(folder: string): Promise<number> {
   return newest;
 }
 
-/** Browser tests run against the built page; it is rebuilt only when a page source is newer. */
+/** Browser tests run against the built page; it is rebuilt only when a page source or picture is newer. */
 export default async function setup(): Promise<void> {
   const built = await stat(builtPage).then(
     (info) => info.mtimeMs,
     () => 0,
   );
-  if (built >= (await newestSource(windowFolder))) return;
+  const newest = Math.max(
+    await newestSource(windowFolder),
+    await newestSource(join(windowFolder, "..", "resources")),
+  );
+  if (built >= newest) return;
   const { build } = await import("vite");
   await build({ configFile: join(windowFolder, "vite.config.ts"), logLevel: "warn" });
 }
