@@ -1,4 +1,5 @@
-import { config } from "./config";
+// Importing the paths and the configuration computes them, before any handler or window exists.
+import "./config";
 import { registerAllHandlers } from "./handlers";
 import { paths } from "./paths";
 import { onAllWindowsClosed, onQuit, quit, whenReady } from "./platform/app";
@@ -13,9 +14,6 @@ async function bringBack(): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  // Paths and configuration are fixed by the time their modules load; touching them keeps the order plain.
-  void paths;
-  void config;
   registerAllHandlers();
 
   const lock = await requestSingleInstanceLock(lockAddress(paths.root), () => {

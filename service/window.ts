@@ -12,8 +12,6 @@ import { findBrowser } from "./platform/browser-path";
 /** The launcher's one window; none before the shell is ready. */
 export let win: AppWindow | undefined;
 
-export const WINDOW_TITLE = "Vexel Launcher";
-
 /** The development variable that points the window at a page server instead of the built page. */
 export const DEV_PAGE_VARIABLE = "VEXEL_DEV_SERVER_URL";
 
