@@ -4,7 +4,7 @@
  *   const server = await startTestServer();
  *   server.url                                   // "http://127.0.0.1:<port>", no trailing slash
  *   server.route("/a.json", { json: { ok: 1 } }) // exact path (query ignored)
- *   server.route("/maven/*", (req) => ({ file: join(dir, req.path.slice(7)) })) // longest prefix wins
+ *   server.route("/maven/*", (req) => ({ file: join(dir, req.rest) }))  // prefix; the longest wins
  *   server.route("/x", { status: 201, headers: { "x-y": "1" }, body: "text" })  // body: string | bytes
  *   server.route("/raw", (req, res) => { res.end("own answer"); })          // return nothing: you answered
  *   server.unroute("/a.json")
@@ -16,7 +16,7 @@
  *
  *   server.fault("/a.json", { kind: "status", status: 503 })           // answer this status instead
  *   server.fault(path, { kind: "nonJson" })                            // 200 with an HTML error page
- *   server.fault(path, { kind: "reset", afterBytes: 100 })             // body cut: socket destroyed
+ *   server.fault(path, { kind: "reset", afterBytes: 100, delayMs: 20 }) // 100 bytes, then the socket dies
  *   server.fault(path, { kind: "wrongBytes" })                         // same length, bytes flipped
  *   server.fault(path, { kind: "stall" })                              // never answers
  *   server.fault(path, { kind: "stall", afterBytes: 10 })              // headers + 10 bytes, then silence
@@ -74,7 +74,7 @@ export type Responder = RouteResponse | RouteHandler;
 export type Fault = (
   | { kind: "status"; status: number; body?: string }
   | { kind: "nonJson" }
-  | { kind: "reset"; afterBytes: number }
+  | { kind: "reset"; afterBytes: number; delayMs?: number }
   | { kind: "wrongBytes" }
   | { kind: "stall"; afterBytes?: number }
   | { kind: "trickle"; chunkBytes: number; intervalMs: number }
@@ -158,7 +158,7 @@ function defaultType(response: RouteResponse): string {
  * Passes bytes on until `limit` have gone through, then calls `onLimit` and drops the rest; with
  * `hold` it never finishes, so the answer is never ended.
  */
-function limiter(limit: number, onLimit: () => void, hold = false): Transform {
+function limiter(limit: number, onLimit: () => void, hold = false, delayMs = 20): Transform {
   let passed = 0;
   let hit = false;
   return new Transform({
@@ -176,7 +176,7 @@ function limiter(limit: number, onLimit: () => void, hold = false): Transform {
       passed = limit;
       if (room > 0) this.push(chunk.subarray(0, room));
       // Let the pushed bytes reach the client before the limit acts.
-      setTimeout(onLimit, 20);
+      setTimeout(onLimit, delayMs);
       done();
     },
   });
@@ -239,7 +239,8 @@ export async function startTestServer(): Promise<TestServer> {
     const stages: Transform[] = [];
     if (fault?.kind === "wrongBytes") stages.push(flipper());
     if (fault?.kind === "trickle") stages.push(trickler(Math.max(1, fault.chunkBytes), fault.intervalMs));
-    if (fault?.kind === "reset") stages.push(limiter(fault.afterBytes, () => res.socket?.destroy(), true));
+    if (fault?.kind === "reset")
+      stages.push(limiter(fault.afterBytes, () => res.socket?.destroy(), true, fault.delayMs));
     if (fault?.kind === "stall") {
       // Nothing more is written; the answer stays open until the client gives up or the server closes.
       stages.push(limiter(fault.afterBytes ?? 0, () => undefined, true));

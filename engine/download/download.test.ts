@@ -88,7 +88,7 @@ describe("fetchOne", () => {
   });
 
   it("takes back exactly the bytes of a try reset mid-body", async () => {
-    server.fault("/good", { kind: "reset", afterBytes: 10_000, times: 1 });
+    server.fault("/good", { kind: "reset", afterBytes: 10_000, delayMs: 150, times: 1 });
     const counts: number[] = [];
     await fetchOne(
       { path: target(), urls: [`${server.url}/good`] },
@@ -96,9 +96,14 @@ describe("fetchOne", () => {
       undefined,
       noPause,
     );
-    const negative = counts.filter((count) => count < 0);
-    expect(negative).toEqual([-10_000]);
+    // The cut try's bytes as they were counted (at most the 10,000 sent), then exactly those taken back.
+    const cut = counts.findIndex((count) => count < 0);
+    const before = counts.slice(0, cut).reduce((a, b) => a + b, 0);
+    expect(before).toBeGreaterThan(0);
+    expect(before).toBeLessThanOrEqual(10_000);
+    expect(counts[cut]).toBe(-before);
     expect(counts.reduce((a, b) => a + b, 0)).toBe(body.length);
+    expect(server.count("/good")).toBe(2);
   });
 
   it("fails with the last address after four passes and the three pauses when every digest is wrong", async () => {
