@@ -283,14 +283,16 @@ export function resolveAssetInstallFiles(
     }
     const hash = asset.hash.toLowerCase();
     const head = hash.slice(0, 2);
-    return installFile({
+    // Built directly: an index lists thousands of objects and every Play resolves them again.
+    const file: InstallFile = {
       path: game.getAsset(hash),
       urls: rounds.map((root) => `${root}/${head}/${hash}`),
-      size: typeof asset.size === "number" ? asset.size : undefined,
       checksum: { algorithm: "sha1", value: hash },
       trustExistingSize: true,
-      validatedAt: options.timestamp,
-    });
+    };
+    if (typeof asset.size === "number") file.size = asset.size;
+    if (options.timestamp !== undefined) file.validatedAt = options.timestamp;
+    return file;
   });
 }
 
