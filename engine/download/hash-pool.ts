@@ -19,13 +19,18 @@ function digest(fd, algorithm) {
     hash.update(n === buffer.length ? buffer : buffer.subarray(0, n));
   }
 }
+// Jobs and replies are single texts, "<id> <algorithm> <path>" and "<id> <digest>" or
+// "<id> !<code> <message>", which cross between threads cheaper than records.
 parentPort.on("message", (job) => {
+  const first = job.indexOf(" ");
+  const second = job.indexOf(" ", first + 1);
+  const id = job.slice(0, first);
   let fd;
   try {
-    fd = openSync(job.path, "r");
-    parentPort.postMessage({ id: job.id, value: digest(fd, job.algorithm) });
+    fd = openSync(job.slice(second + 1), "r");
+    parentPort.postMessage(id + " " + digest(fd, job.slice(first + 1, second)));
   } catch (error) {
-    parentPort.postMessage({ id: job.id, error: { message: error.message, code: error.code } });
+    parentPort.postMessage(id + " !" + (error.code || "") + " " + error.message);
   } finally {
     if (fd !== undefined) closeSync(fd);
   }
@@ -36,12 +41,6 @@ interface HashJob {
   path: string;
   algorithm: string;
 }
-interface Reply {
-  id: number;
-  value?: string;
-  error?: { message: string; code?: string };
-}
-
 interface Slot {
   worker: Worker;
   busy: number;
@@ -84,15 +83,19 @@ function spawn(): Slot {
   const slot: Slot = { worker, busy: 0 };
   // Idle threads must not keep the process alive.
   worker.unref();
-  worker.on("message", (reply: Reply) => {
-    const job = pending.get(reply.id);
+  worker.on("message", (text: string) => {
+    const space = text.indexOf(" ");
+    const id = Number(text.slice(0, space));
+    const job = pending.get(id);
     if (job === undefined) return;
-    pending.delete(reply.id);
+    pending.delete(id);
     slot.busy -= 1;
     if (slot.busy === 0) worker.unref();
-    if (reply.error !== undefined) {
-      job.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
-    } else job.resolve(reply.value ?? "");
+    if (text[space + 1] === "!") {
+      const codeEnd = text.indexOf(" ", space + 2);
+      const code = text.slice(space + 2, codeEnd);
+      job.reject(Object.assign(new Error(text.slice(codeEnd + 1)), code === "" ? {} : { code }));
+    } else job.resolve(text.slice(space + 1));
     if (pending.size === 0) {
       clearTimeout(idleTimer);
       idleTimer = setTimeout(shutDownIdle, IDLE_SHUTDOWN_MS);
@@ -123,7 +126,7 @@ function run(job: HashJob): Promise<string> {
     pending.set(id, { resolve, reject, slot });
     if (slot.busy === 0) slot.worker.ref();
     slot.busy += 1;
-    slot.worker.postMessage({ ...job, id });
+    slot.worker.postMessage(`${id} ${job.algorithm} ${job.path}`);
   });
 }
 
