@@ -67,6 +67,7 @@ function failAll(slot: Slot, error: Error): void {
   }
   const index = slots.indexOf(slot);
   if (index >= 0) slots.splice(index, 1);
+  if (pending.size === 0) hold(false);
 }
 
 /** Threads idle this long are ended, so that a long-running service gives their memory back. */
@@ -78,11 +79,24 @@ function shutDownIdle(): void {
   for (const slot of slots.splice(0)) void slot.worker.terminate();
 }
 
+/**
+ * The threads keep the process alive only while a job is pending, so a waiting caller is not cut
+ * off and an idle pool never holds the process open; switched per batch, not per job.
+ */
+let held = false;
+function hold(on: boolean): void {
+  if (held === on) return;
+  held = on;
+  for (const slot of slots) {
+    if (on) slot.worker.ref();
+    else slot.worker.unref();
+  }
+}
+
 function spawn(): Slot {
   const worker = new Worker(WORKER_SOURCE, { eval: true });
   const slot: Slot = { worker, busy: 0 };
-  // Idle threads must not keep the process alive.
-  worker.unref();
+  if (!held) worker.unref();
   worker.on("message", (text: string) => {
     const space = text.indexOf(" ");
     const id = Number(text.slice(0, space));
@@ -90,13 +104,13 @@ function spawn(): Slot {
     if (job === undefined) return;
     pending.delete(id);
     slot.busy -= 1;
-    if (slot.busy === 0) worker.unref();
     if (text[space + 1] === "!") {
       const codeEnd = text.indexOf(" ", space + 2);
       const code = text.slice(space + 2, codeEnd);
       job.reject(Object.assign(new Error(text.slice(codeEnd + 1)), code === "" ? {} : { code }));
     } else job.resolve(text.slice(space + 1));
     if (pending.size === 0) {
+      hold(false);
       clearTimeout(idleTimer);
       idleTimer = setTimeout(shutDownIdle, IDLE_SHUTDOWN_MS);
       idleTimer.unref();
@@ -124,7 +138,7 @@ function run(job: HashJob): Promise<string> {
     const slot = pick();
     const id = nextId++;
     pending.set(id, { resolve, reject, slot });
-    if (slot.busy === 0) slot.worker.ref();
+    hold(true);
     slot.busy += 1;
     slot.worker.postMessage(`${id} ${job.algorithm} ${job.path}`);
   });
