@@ -205,6 +205,9 @@ describe("downloadAll", () => {
       { doneFiles: 0, totalFiles: 0, doneBytes: 0, totalBytes: 0, bytesPerSec: 0 },
       { doneFiles: 0, totalFiles: 0, doneBytes: 0, totalBytes: 0, bytesPerSec: 0 },
     ]);
+
+    const forced = await downloadAll(batch, () => undefined, { skipCheck: true });
+    expect([forced.doneFiles, server.count()]).toEqual([30, 30]);
   });
 
   it("emits at most every 120 ms of its clock, with a forced first and last emission", async () => {
