@@ -1,2 +1,3 @@
 export * from "./generate";
+export * from "./java-runtime";
 export * from "./services";

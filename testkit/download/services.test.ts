@@ -1,11 +1,19 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { chmod, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import yauzl from "yauzl";
 import { downloadAll } from "../../engine/download";
 import { ENGINE_HOSTS_VARIABLE } from "../../engine/hosts";
-import { type DownloadServices, SERVED, startDownloadServices } from "./index";
+import {
+  type DownloadServices,
+  JAVA_RUNTIME_COMPONENT,
+  JAVA_RUNTIME_INDEX_PATH,
+  loaderInstallerPath,
+  SERVED,
+  startDownloadServices,
+} from "./index";
 
 let services: DownloadServices;
 let game: string;
@@ -71,4 +79,37 @@ it("answers 404 from Maven Central for libraries it does not hold", async () => 
   expect((await fetch(`${services.url}${SERVED.central(held?.path ?? "")}`)).status).toBe(200);
   expect((await fetch(`${services.url}${SERVED.central(other?.path ?? "")}`)).status).toBe(404);
   expect((await fetch(`${services.url}/../../etc/passwd`)).status).toBe(404);
+});
+
+it("serves the Java runtime index, its manifest and files, and a loader installer once named", async () => {
+  const index = (await (await fetch(`${services.url}${JAVA_RUNTIME_INDEX_PATH}`)).json()) as Record<
+    string,
+    Record<string, { manifest: { url: string; sha1: string } }[]>
+  >;
+  const target = index["windows-x64"]?.[JAVA_RUNTIME_COMPONENT]?.[0];
+  expect(target?.manifest.sha1).toBe(services.javaRuntime.manifestSha1);
+  const manifest = (await (await fetch(target?.manifest.url ?? "")).json()) as {
+    files: Record<string, { type: string; downloads?: { raw: { url: string; sha1: string; size: number } } }>;
+  };
+  const runtime = join(game, "runtime");
+  const files = Object.entries(manifest.files).flatMap(([path, entry]) =>
+    entry.downloads
+      ? [
+          {
+            path: join(runtime, path),
+            urls: [entry.downloads.raw.url],
+            size: entry.downloads.raw.size,
+            checksum: { algorithm: "sha1", value: entry.downloads.raw.sha1 },
+          },
+        ]
+      : [],
+  );
+  expect((await downloadAll(files, () => undefined)).doneFiles).toBe(services.javaRuntime.files.length);
+  await chmod(join(runtime, "bin", "java"), 0o755);
+  expect(execFileSync(join(runtime, "bin", "java"), ["-version"], { stdio: "pipe" })).toBeDefined();
+
+  const path = loaderInstallerPath("21.1.1");
+  expect((await fetch(`${services.url}${path}`)).status).toBe(404);
+  const digest = await services.serveLoaderInstaller("21.1.1", join(game, "runtime", "release"));
+  expect(await (await fetch(`${services.url}${path}.sha1`)).text()).toBe(digest);
 });
