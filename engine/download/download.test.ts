@@ -57,6 +57,8 @@ describe("hashFile and isValid", () => {
     ["size 0 is no size", "known.bin", 0, undefined, true],
     ["missing file", "missing.bin", undefined, undefined, false],
     ["a folder", "folder", undefined, undefined, false],
+    ["a folder, with a checksum", "folder", undefined, sha1(body), false],
+    ["missing file, with a checksum", "missing.bin", body.length, sha1(body), false],
   ])("%s", async (_case, name, size, digest, valid) => {
     const checksum = digest === undefined ? undefined : { algorithm: "sha1", value: digest };
     expect(await isValid({ path: join(dir, name), urls: [], size, checksum })).toBe(valid);

@@ -8,7 +8,7 @@ import { Worker } from "node:worker_threads";
  */
 const WORKER_SOURCE = `
 const { parentPort } = require("node:worker_threads");
-const { openSync, readSync, closeSync } = require("node:fs");
+const { openSync, readSync, closeSync, fstatSync } = require("node:fs");
 const { createHash } = require("node:crypto");
 const buffer = Buffer.allocUnsafe(1024 * 1024);
 function digest(fd, algorithm) {
@@ -21,13 +21,25 @@ function digest(fd, algorithm) {
 }
 // Jobs and replies are single texts, "<id> <algorithm> <path>" and "<id> <digest>" or
 // "<id> !<code> <message>", which cross between threads cheaper than records.
+// Jobs and replies are single texts, which cross between threads cheaper than records:
+// "<id> <algorithm> <size or -> <path>", answered "<id> <digest>", "<id> =" for a file that is not
+// a regular file of that size, or "<id> !<code> <message>".
 parentPort.on("message", (job) => {
   const first = job.indexOf(" ");
   const second = job.indexOf(" ", first + 1);
+  const third = job.indexOf(" ", second + 1);
   const id = job.slice(0, first);
+  const size = job.slice(second + 1, third);
   let fd;
   try {
-    fd = openSync(job.slice(second + 1), "r");
+    fd = openSync(job.slice(third + 1), "r");
+    if (size !== "-") {
+      const info = fstatSync(fd);
+      if (!info.isFile() || (size !== "0" && info.size !== Number(size))) {
+        parentPort.postMessage(id + " =");
+        return;
+      }
+    }
     parentPort.postMessage(id + " " + digest(fd, job.slice(first + 1, second)));
   } catch (error) {
     parentPort.postMessage(id + " !" + (error.code || "") + " " + error.message);
@@ -40,6 +52,8 @@ parentPort.on("message", (job) => {
 interface HashJob {
   path: string;
   algorithm: string;
+  /** Checked first: the file must be a regular file of this size (0: any size). */
+  size?: number;
 }
 interface Slot {
   worker: Worker;
@@ -108,7 +122,7 @@ function spawn(): Slot {
       const codeEnd = text.indexOf(" ", space + 2);
       const code = text.slice(space + 2, codeEnd);
       job.reject(Object.assign(new Error(text.slice(codeEnd + 1)), code === "" ? {} : { code }));
-    } else job.resolve(text.slice(space + 1));
+    } else job.resolve(text.slice(space + 1) === "=" ? "" : text.slice(space + 1));
     if (pending.size === 0) {
       hold(false);
       clearTimeout(idleTimer);
@@ -140,11 +154,21 @@ function run(job: HashJob): Promise<string> {
     pending.set(id, { resolve, reject, slot });
     hold(true);
     slot.busy += 1;
-    slot.worker.postMessage(`${id} ${job.algorithm} ${job.path}`);
+    slot.worker.postMessage(`${id} ${job.algorithm} ${job.size ?? "-"} ${job.path}`);
   });
 }
 
 /** The lower-case hexadecimal digest of a file, computed on a worker thread. */
 export function hashInPool(path: string, algorithm: string): Promise<string> {
   return run({ path, algorithm });
+}
+
+/** Whether threads are running, so that a check may hand them the whole test. */
+export function poolIsWarm(): boolean {
+  return slots.length > 0;
+}
+
+/** The digest of a regular file of the given size (0: any), or "" when it is not one. */
+export function checkInPool(path: string, algorithm: string, size: number): Promise<string> {
+  return run({ path, algorithm, size });
 }

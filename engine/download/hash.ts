@@ -1,6 +1,6 @@
 import { statSync } from "node:fs";
 import { effectiveChecksum } from "../install/records";
-import { hashInPool } from "./hash-pool";
+import { checkInPool, hashInPool, poolIsWarm } from "./hash-pool";
 
 /** The lower-case hexadecimal digest of a file's bytes, read as a stream. */
 export function hashFile(path: string, algorithm: string): Promise<string> {
@@ -14,7 +14,8 @@ export function givenSize(size: number | undefined): number | undefined {
 
 /**
  * Whether one file is already in place: a regular file of its given size, with its digest or, without
- * one, any content. Never fails. The cheap tests run here, so that missing files cost no thread.
+ * one, any content. Never fails. Until hashing threads run, the cheap tests run here, so that
+ * checking missing files starts none; once they run, one trip to a thread does the whole test.
  */
 export async function isValid(item: {
   path: string;
@@ -23,12 +24,15 @@ export async function isValid(item: {
   checksum?: { algorithm: string; value: string };
 }): Promise<boolean> {
   try {
+    const checksum = effectiveChecksum(item);
+    const size = givenSize(item.size);
+    if (checksum !== undefined && poolIsWarm()) {
+      return (await checkInPool(item.path, checksum.algorithm, size ?? 0)) === checksum.value.toLowerCase();
+    }
     // A direct call: thousands of checks through the I/O thread pool cost more than the stats themselves.
     const info = statSync(item.path, { throwIfNoEntry: false });
     if (info === undefined || !info.isFile()) return false;
-    const size = givenSize(item.size);
     if (size !== undefined && info.size !== size) return false;
-    const checksum = effectiveChecksum(item);
     if (checksum === undefined) return info.size > 0;
     return (await hashInPool(item.path, checksum.algorithm)) === checksum.value.toLowerCase();
   } catch {
