@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type DownloadServices, startDownloadServices } from "../../testkit/download";
 import { startTestServer } from "../../testkit/server";
 import { MinecraftFolder } from "../folder";
@@ -52,6 +52,14 @@ function version(overrides: Partial<ResolvableVersion> = {}): ResolvableVersion 
     ...overrides,
   };
 }
+
+// The default addresses below are the production ones, whatever the shell running the tests points at.
+beforeAll(() => {
+  vi.stubEnv("VEXEL_ENGINE_HOSTS", "");
+});
+afterAll(() => {
+  vi.unstubAllEnvs();
+});
 
 describe("address helpers", () => {
   it.each([
