@@ -2,7 +2,9 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { text } from "node:stream/consumers";
+import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writeRawZip } from "../install/test-fixtures";
 import { openEntryReadStream, openZip, readAllEntries } from "./zip";
 import { writeZip } from "./zip-fixture";
 
@@ -36,5 +38,22 @@ describe("zip reading", () => {
     await expect(openZip(join(dir, "none.zip"))).rejects.toMatchObject({ code: "ENOENT" });
     await writeFile(join(dir, "bad.zip"), "nope");
     await expect(openZip(join(dir, "bad.zip"))).rejects.toThrow();
+  });
+
+  it("keeps a damaged entry's failure for a reader that comes late", async () => {
+    const file = await writeRawZip(join(dir, "damaged.zip"), [
+      { name: "bad", content: Buffer.alloc(64, 0xff), method: 8 },
+    ]);
+    const archive = await openZip(file);
+    try {
+      const [entry] = await readAllEntries(archive);
+      if (!entry) throw new Error("no entry");
+      const stream = await openEntryReadStream(archive, entry);
+      // Long enough for the read and the failed inflate to happen before anyone listens.
+      await sleep(50);
+      await expect(text(stream)).rejects.toThrow(/invalid/);
+    } finally {
+      archive.close();
+    }
   });
 });

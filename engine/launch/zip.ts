@@ -67,8 +67,16 @@ export async function* walkEntries(archive: ZipFile): AsyncGenerator<Entry> {
 export function openEntryReadStream(archive: ZipFile, entry: Entry): Promise<Readable> {
   return new Promise((resolve, reject) => {
     archive.openReadStream(entry, (error, stream) => {
-      if (error) reject(error);
-      else resolve(stream);
+      if (error) {
+        reject(error);
+        return;
+      }
+      // The reader forwards a decompression failure to this stream by a bare event, possibly before
+      // the consumer has attached (it may still be making the target's folder). Turning that event
+      // into the stream's own failed state keeps it from ending the process and lets a consumer
+      // that comes later still see the failure.
+      stream.on("error", (failure) => stream.destroy(failure));
+      resolve(stream);
     });
   });
 }
