@@ -92,7 +92,7 @@ describe("executeInstallManifest", () => {
   });
 
   it("reports the first failure while a later one is still absorbed", async () => {
-    let release = () => undefined as void;
+    let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
@@ -116,7 +116,7 @@ describe("executeInstallManifest", () => {
       operations: [{ type: "chmod", path: join(folder, "missing"), mode: 0o755 }],
       outputs: [],
     };
-    let slowEnded = () => undefined as void;
+    let slowEnded: () => void = () => undefined;
     const slowEnd = new Promise<void>((resolve) => {
       slowEnded = resolve;
     });
