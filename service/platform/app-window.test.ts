@@ -121,6 +121,8 @@ describe("the window over the DevTools pipe", () => {
   it("hands each subscriber every push's payload alone, and ending one leaves the others", async () => {
     const report: ProgressReport = { stage: "java", label: "Java", fraction: 0.5 };
     win.deliver(pushMessage("progress", { ...report, label: "before anyone listened" }));
+    // An answer travels the same pipe behind the push, so once it is in, the push has been dealt with.
+    await page.evaluate(() => vexel.profile("x"));
     await page.evaluate(() => {
       window.seen = [[], [], []];
       const first = vexel.onProgress((...args) => window.seen[0]?.push(args));
