@@ -91,7 +91,9 @@ function browserArguments(options: AppWindowOptions): string[] {
     "--password-store=basic",
     "--disable-features=Translate,MediaRouter,OptimizationHints",
     `--window-size=${options.width},${options.height}`,
-    "--app=about:blank",
+    // App mode refuses about:blank and opens an ordinary tabbed window instead, so the window
+    // starts on an empty page of its own colour and is sent to the launcher's page once attached.
+    `--app=data:text/html,${encodeURIComponent(`<html style="background:${options.background}"></html>`)}`,
   ];
 }
 
