@@ -193,4 +193,18 @@ describe("mergeZipArchives", () => {
     await expect(mergeZipArchives([a, damaged], join(root, "merged.zip"))).rejects.toThrow();
     await expect(extractZipArchive(damaged, destination)).rejects.toThrow();
   });
+
+  it.skipIf(process.platform !== "linux")(
+    "closes the output when the writer refuses a name, so that it can be removed",
+    async () => {
+      const hostile = await writeRawZip(join(root, "hostile.zip"), [{ name: "../x", content: "up" }]);
+      const merged = join(root, "merged.zip");
+      await expect(mergeZipArchives([hostile], merged)).rejects.toThrow("../x");
+      const handles = await readdir("/proc/self/fd");
+      const targets = await Promise.all(
+        handles.map((fd) => readlink(join("/proc/self/fd", fd)).catch(() => "")),
+      );
+      expect(targets).not.toContain(merged);
+    },
+  );
 });

@@ -153,20 +153,28 @@ export async function mergeZipArchives(
     // the failure lets `written` carry it, and nothing is left as an unhandled error event.
     const fail = (error: unknown) => outputStream.destroy(error as Error);
     output.on("error", fail);
-    for (const [name, { zip, entry }] of merged) {
-      signal?.throwIfAborted();
-      output.addReadStreamLazy(name, (callback) => {
-        if (signal?.aborted) {
-          fail(signal.reason);
-          return;
-        }
-        openEntryStream(zip, entry).then((stream) => {
-          stream.on("error", fail);
-          callback(null, stream);
-        }, fail);
-      });
+    try {
+      for (const [name, { zip, entry }] of merged) {
+        signal?.throwIfAborted();
+        output.addReadStreamLazy(name, (callback) => {
+          if (signal?.aborted) {
+            fail(signal.reason);
+            return;
+          }
+          openEntryStream(zip, entry).then((stream) => {
+            stream.on("error", fail);
+            callback(null, stream);
+          }, fail);
+        });
+      }
+      output.end();
+    } catch (error) {
+      // An abort or a name the writer refuses stops the merge before the output ends; the output
+      // file must still be closed, or its handle keeps the rollback from removing it.
+      fail(error);
+      await written.catch(() => undefined);
+      throw error;
     }
-    output.end();
     await written;
   } finally {
     for (const zip of opened) closeZip(zip);
