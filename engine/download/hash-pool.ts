@@ -19,8 +19,6 @@ function digest(fd, algorithm) {
     hash.update(n === buffer.length ? buffer : buffer.subarray(0, n));
   }
 }
-// Jobs and replies are single texts, "<id> <algorithm> <path>" and "<id> <digest>" or
-// "<id> !<code> <message>", which cross between threads cheaper than records.
 // Jobs and replies are single texts, which cross between threads cheaper than records:
 // "<id> <algorithm> <size or -> <path>", answered "<id> <digest>", "<id> =" for a file that is not
 // a regular file of that size, or "<id> !<code> <message>".
