@@ -53,6 +53,7 @@ describe("normalizeVersionJson", () => {
   it.each([
     ["an id", '{"id":"../x"}'],
     ["a parent", '{"id":"a","inheritsFrom":"../../x"}'],
+    ["a game version", '{"id":"a","clientVersion":"../../x"}'],
   ])("refuses %s leaving the versions folder", (_, text) => {
     expect(() => normalizeVersionJson(text, "/games", linux)).toThrow(/Unsafe path/);
   });

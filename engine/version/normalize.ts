@@ -49,17 +49,12 @@ function checkDocument(document: Json): void {
   assertSafeName(id);
   const parent = optionalText(document.inheritsFrom, "inheritsFrom");
   if (parent) assertSafeName(parent);
-  for (const member of [
-    "mainClass",
-    "minecraftArguments",
-    "assets",
-    "releaseTime",
-    "time",
-    "type",
-    "clientVersion",
-    "_minecraftVersion",
-    "jar",
-  ]) {
+  // The game version names the folder of the client jar that the launch reads and the installer writes.
+  for (const member of ["clientVersion", "_minecraftVersion"]) {
+    const gameVersion = optionalText(document[member], member);
+    if (gameVersion) assertSafeName(gameVersion);
+  }
+  for (const member of ["mainClass", "minecraftArguments", "assets", "releaseTime", "time", "type", "jar"]) {
     optionalText(document[member], member);
   }
   optionalNumber(document.minimumLauncherVersion, "minimumLauncherVersion");
