@@ -2,7 +2,14 @@ import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { isProtected, KEY_FILE_MARKER, keyFileProtection } from "./data-protection";
+import {
+  DPAPI_MARKER,
+  type Dpapi,
+  hostProtection,
+  isProtected,
+  KEY_FILE_MARKER,
+  keyFileProtection,
+} from "./data-protection";
 
 describe("key-file protection", () => {
   let folder: string;
@@ -40,5 +47,40 @@ describe("key-file protection", () => {
     const reader = keyFileProtection(altered.keyFile === "" ? keyFile : altered.keyFile);
     if (altered.make) await reader.protect("make the other key");
     await expect(reader.unprotect(altered.sealed)).rejects.toThrow(/другим пользователем/);
+  });
+});
+
+describe("the Windows protection", () => {
+  let folder: string;
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), "korvane-protect-"));
+  });
+  afterEach(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  // Stands in for the native binding: a reversible change is enough to tell sealed from plain.
+  const flip = (data: Uint8Array) => Uint8Array.from(data, (byte) => byte ^ 0x5a);
+  const fakeDpapi: Dpapi = { protectData: flip, unprotectData: flip };
+  const missing = () => {
+    throw new Error("Cannot find module '@primno/dpapi'");
+  };
+
+  it.each([
+    ["with the binding", () => fakeDpapi, DPAPI_MARKER],
+    ["without the binding", missing, KEY_FILE_MARKER],
+  ])("seals %s and reads back values sealed by the key file", async (_, load, marker) => {
+    const keyFile = join(folder, "protection.key");
+    const protection = hostProtection(keyFile, "win32", load);
+    const sealed = await protection.protect("token");
+    expect(sealed.startsWith(marker)).toBe(true);
+    expect(await protection.unprotect(sealed)).toBe("token");
+    expect(await protection.unprotect(await keyFileProtection(keyFile).protect("older"))).toBe("older");
+    expect(await protection.unprotect("plain")).toBe("plain");
+  });
+
+  it("refuses a DPAPI value where the binding cannot be loaded", async () => {
+    const protection = hostProtection(join(folder, "protection.key"), "win32", missing);
+    await expect(protection.unprotect(`${DPAPI_MARKER}AAAA`)).rejects.toThrow(/другим пользователем/);
   });
 });

@@ -24,25 +24,28 @@ function unreadable(): Error {
   return new Error("Защищённые данные созданы другим пользователем или на другом компьютере.");
 }
 
-interface Dpapi {
+export interface Dpapi {
   protectData(data: Uint8Array, entropy: Uint8Array | null, scope: "CurrentUser"): Uint8Array;
   unprotectData(data: Uint8Array, entropy: Uint8Array | null, scope: "CurrentUser"): Uint8Array;
 }
 
-/** Windows: the current user's DPAPI. */
-export function dpapiProtection(): DataProtection {
+function loadDpapi(): Dpapi {
   const require = createRequire(import.meta.url);
-  const { Dpapi } = require("@primno/dpapi") as { Dpapi: Dpapi };
+  return (require("@primno/dpapi") as { Dpapi: Dpapi }).Dpapi;
+}
+
+/** Windows: the current user's DPAPI. */
+export function dpapiProtection(dpapi: Dpapi): DataProtection {
   return {
     async protect(plain) {
-      const sealed = Dpapi.protectData(Buffer.from(plain, "utf8"), null, "CurrentUser");
+      const sealed = dpapi.protectData(Buffer.from(plain, "utf8"), null, "CurrentUser");
       return DPAPI_MARKER + Buffer.from(sealed).toString("base64");
     },
     async unprotect(value) {
       if (!isProtected(value)) return value;
       if (!value.startsWith(DPAPI_MARKER)) throw unreadable();
       try {
-        const plain = Dpapi.unprotectData(
+        const plain = dpapi.unprotectData(
           Buffer.from(value.slice(DPAPI_MARKER.length), "base64"),
           null,
           "CurrentUser",
@@ -116,7 +119,40 @@ export function keyFileProtection(keyFile: string): DataProtection {
   };
 }
 
-/** The protection this host offers: DPAPI on Windows, the key file elsewhere. */
-export function hostProtection(keyFile: string): DataProtection {
-  return process.platform === "win32" ? dpapiProtection() : keyFileProtection(keyFile);
+/**
+ * The protection this host offers: DPAPI on Windows, the key file elsewhere. The DPAPI binding is a
+ * native optional package; where it cannot be loaded, Windows falls back to the key file rather
+ * than leaving the launcher unable to start or to keep a sign-in. Values sealed either way are
+ * read back by their marker.
+ */
+export function hostProtection(
+  keyFile: string,
+  system: NodeJS.Platform = process.platform,
+  load: () => Dpapi = loadDpapi,
+): DataProtection {
+  const keyed = keyFileProtection(keyFile);
+  if (system !== "win32") return keyed;
+  let dpapi: DataProtection | null | undefined;
+  const binding = () => {
+    if (dpapi === undefined) {
+      try {
+        dpapi = dpapiProtection(load());
+      } catch {
+        dpapi = null;
+      }
+    }
+    return dpapi;
+  };
+  return {
+    protect: (plain) => (binding() ?? keyed).protect(plain),
+    async unprotect(value) {
+      if (value.startsWith(KEY_FILE_MARKER)) return keyed.unprotect(value);
+      const sealed = binding();
+      if (sealed === null) {
+        if (isProtected(value)) throw unreadable();
+        return value;
+      }
+      return sealed.unprotect(value);
+    },
+  };
 }
