@@ -118,13 +118,16 @@ describe("the window over the DevTools pipe", () => {
     await expect.poll(() => actions).toEqual([["made-up"]]);
   });
 
-  it("hands each subscriber every push's payload alone, and ending one leaves the others", async () => {
+  it("hands each subscriber every push's payload alone, also past a failing one, and ending one leaves the others", async () => {
     const report: ProgressReport = { stage: "java", label: "Java", fraction: 0.5 };
     win.deliver(pushMessage("progress", { ...report, label: "before anyone listened" }));
     // An answer travels the same pipe behind the push, so once it is in, the push has been dealt with.
     await page.evaluate(() => vexel.profile("x"));
     await page.evaluate(() => {
       window.seen = [[], [], []];
+      vexel.onProgress(() => {
+        throw new Error("a screen's callback fails");
+      });
       const first = vexel.onProgress((...args) => window.seen[0]?.push(args));
       vexel.onProgress((...args) => window.seen[1]?.push(args));
       vexel.onCrash((...args) => window.seen[2]?.push(args));

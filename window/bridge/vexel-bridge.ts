@@ -37,7 +37,14 @@ export function install(bindingName: string, dispatcherName: string): void {
       if (message.ok) call.resolve(message.value);
       else call.reject(new Error(`Error invoking remote method '${call.op}': ${message.message}`));
     } else if (message.t === "push") {
-      for (const listener of [...(listeners.get(message.channel) ?? [])]) listener(message.payload);
+      for (const listener of [...(listeners.get(message.channel) ?? [])]) {
+        // One screen's failing callback must not rob the other subscribers of the push.
+        try {
+          listener(message.payload);
+        } catch (error) {
+          reportError(error);
+        }
+      }
     } else if (message.t === "notify") {
       const shown = new Notification(message.title, { body: message.body, icon: message.icon });
       notifications.set(message.id, shown);
