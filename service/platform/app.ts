@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join, posix, resolve, win32 } from "node:path";
 import { fileURLToPath } from "node:url";
 
 // Set by the bundler for the shipped build; absent when the service runs from its sources.
@@ -33,15 +33,23 @@ function readVersion(): string {
 
 export const version = typeof __VEXEL_VERSION__ === "string" ? __VEXEL_VERSION__ : readVersion();
 
-/** The per-user application-data folder: roaming AppData on Windows, the XDG config folder elsewhere. */
+/**
+ * The per-user application-data folder: roaming AppData on Windows, the XDG config folder elsewhere.
+ * A relative value in the variable names no folder of the user's (and would move with the working
+ * folder), so it is passed over, as the XDG rules ask.
+ */
 export function applicationDataFolder(
   env: NodeJS.ProcessEnv = process.env,
   system: NodeJS.Platform = process.platform,
   home: string = homedir(),
 ): string {
-  if (system === "win32") return env.APPDATA || join(home, "AppData", "Roaming");
+  const given = (value: string | undefined) =>
+    value !== undefined && (system === "win32" ? win32.isAbsolute(value) : posix.isAbsolute(value))
+      ? value
+      : undefined;
+  if (system === "win32") return given(env.APPDATA) ?? win32.join(home, "AppData", "Roaming");
   if (system === "darwin") return join(home, "Library", "Application Support");
-  return env.XDG_CONFIG_HOME || join(home, ".config");
+  return given(env.XDG_CONFIG_HOME) ?? join(home, ".config");
 }
 
 type Listener = () => void | Promise<void>;
