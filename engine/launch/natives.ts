@@ -126,6 +126,7 @@ async function unpackNative(
   }
   const archive = await openZip(folder.getLibraryByPath(library.download.path));
   const writes: Promise<void>[] = [];
+  // Whichever fails first, a write or the walk, is the failure that is reported.
   let failure: { error: unknown } | undefined;
   try {
     for await (const entry of walkEntries(archive)) {
@@ -134,18 +135,17 @@ async function unpackNative(
       reached.push({ file, name: library.name });
       const content = await openEntryReadStream(archive, entry);
       const write = writer(join(root, file), content);
-      // Without a handler here a failed write would count as unhandled until the walk ends.
-      write.catch(() => undefined);
+      write.catch((error: unknown) => {
+        failure ??= { error };
+      });
       writes.push(write);
     }
   } catch (error) {
-    failure = { error };
+    failure ??= { error };
   }
-  const outcomes = await Promise.allSettled(writes);
+  await Promise.allSettled(writes);
   archive.close();
   if (failure) throw failure.error;
-  const failed = outcomes.find((outcome) => outcome.status === "rejected");
-  if (failed) throw (failed as PromiseRejectedResult).reason;
 }
 
 async function digestOf(file: string): Promise<string | null | undefined> {
