@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AUTH_PATHS } from "../../testkit/community/account-server";
 import { type Community, startCommunity } from "../../testkit/community/community";
-import { type RunningService, startService } from "./service-harness";
+import { type RunningService, startService, windowState } from "./service-harness";
 
 let community: Community;
 const running: RunningService[] = [];
@@ -135,14 +135,6 @@ describe("the sign-in screen against the local community", () => {
 });
 
 describe("the title bar", () => {
-  async function windowState(service: RunningService): Promise<string> {
-    const session = await service.page.context().newCDPSession(service.page);
-    const { windowId } = await session.send("Browser.getWindowForTarget");
-    const { bounds } = await session.send("Browser.getWindowBounds", { windowId });
-    await session.detach();
-    return bounds.windowState ?? "";
-  }
-
   it("shows the emblem and the name, minimizes the window and closes the launcher", async () => {
     const service = await start();
     const { page } = service;

@@ -186,3 +186,12 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     throw error;
   }
 }
+
+/** The state the browser reports for the window: "normal", "minimized", "maximized" or "fullscreen". */
+export async function windowState(service: RunningService): Promise<string> {
+  const session = await service.page.context().newCDPSession(service.page);
+  const { windowId } = await session.send("Browser.getWindowForTarget");
+  const { bounds } = await session.send("Browser.getWindowBounds", { windowId });
+  await session.detach();
+  return bounds.windowState ?? "";
+}

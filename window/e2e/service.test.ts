@@ -2,7 +2,7 @@ import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LauncherSettings, VexelApi } from "../vexel-api";
-import { type RunningService, spawnService, startService } from "./service-harness";
+import { type RunningService, spawnService, startService, windowState } from "./service-harness";
 
 declare const vexel: VexelApi;
 
@@ -16,14 +16,6 @@ async function start(options?: Parameters<typeof startService>[0]): Promise<Runn
 afterEach(async () => {
   await Promise.all(running.splice(0).map((service) => service.stop()));
 });
-
-async function windowState(service: RunningService): Promise<string> {
-  const session = await service.page.context().newCDPSession(service.page);
-  const { windowId } = await session.send("Browser.getWindowForTarget");
-  const { bounds } = await session.send("Browser.getWindowBounds", { windowId });
-  await session.detach();
-  return bounds.windowState ?? "";
-}
 
 describe("the service with its window", () => {
   it("serves the page under its content policy and reads and saves settings through vexel", async () => {
