@@ -3,12 +3,13 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: [
+      "contract/**/*.test.ts",
       "engine/**/*.test.ts",
       "service/**/*.test.ts",
       "testkit/**/*.test.ts",
       "window/**/*.test.{ts,tsx}",
     ],
-    globalSetup: ["window/e2e/global-setup.ts"],
+    globalSetup: ["testkit/page-build.ts"],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     reporters: ["default", "./scripts/summary-reporter.ts"],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BUILT_IN_AUTH_URL, BUILT_IN_SITE_URL } from "./build-settings";
+import { BUILT_IN_AUTH_URL, BUILT_IN_SITE_URL } from "./build-constants";
 import { parseLauncherFile, readConfig } from "./config";
 
 describe("readConfig", () => {

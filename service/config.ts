@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
-import { BUILT_IN_AUTH_URL, BUILT_IN_SITE_URL } from "./build-settings";
-import { shipped } from "./paths";
+import { BUILT_IN_AUTH_URL, BUILT_IN_SITE_URL } from "./build-constants";
+import type { Shipped } from "./paths";
 
 export interface LauncherConfig {
   authUrl: string;
@@ -22,7 +22,7 @@ export function parseLauncherFile(text: string | undefined): Record<string, unkn
   }
 }
 
-function readShippedConfig(): string | undefined {
+export function readShippedConfig(shipped: Shipped): string | undefined {
   try {
     return readFileSync(shipped("launcher.json"), "utf8");
   } catch {
@@ -50,7 +50,16 @@ export function readConfig(env: NodeJS.ProcessEnv, file: Record<string, unknown>
   };
 }
 
-export const config: LauncherConfig = readConfig(process.env, parseLauncherFile(readShippedConfig()));
+/** The endpoints as they are for the service's life, with the two addresses derived from them. */
+export interface Endpoints extends LauncherConfig {
+  /** The account server's authentication API, also handed to the game's login agent. */
+  YGGDRASIL: string;
+  /** The pack manifest's address as it was at start. */
+  MANIFEST_URL: string;
+}
 
-export const YGGDRASIL = `${config.authUrl}/authlib-injector`;
-export const MANIFEST_URL = config.manifestUrl;
+/** The configuration at start: the shipped `launcher.json` under the environment. */
+export function loadConfig(env: NodeJS.ProcessEnv, shipped: Shipped): Endpoints {
+  const config = readConfig(env, parseLauncherFile(readShippedConfig(shipped)));
+  return { ...config, YGGDRASIL: `${config.authUrl}/authlib-injector`, MANIFEST_URL: config.manifestUrl };
+}

@@ -1,37 +1,69 @@
-// Importing the paths and the configuration computes them, before any handler or window exists.
-import "./config";
+import { join } from "node:path";
+import { accountClient } from "./account";
+import { createBridgeRegistry } from "./bridge/registry";
+import { loadConfig } from "./config";
+import type { ServiceContext } from "./context";
 import { registerAllHandlers } from "./handlers";
-import { paths } from "./paths";
-import { onAllWindowsClosed, onQuit, quit, whenReady } from "./platform/app";
+import { launcherWindow } from "./launcher-window";
+import { launcherPaths, shippedIn } from "./paths";
+import { applicationDataFolder, createAppLifecycle, resourcesFolder, version } from "./platform/app";
+import { hostProtection } from "./platform/data-protection";
+import { recordingDesktop, systemDesktop } from "./platform/desktop";
 import { lockAddress, requestSingleInstanceLock } from "./platform/single-instance";
-import { createWindow, win } from "./window";
+import { testOpenLog } from "./run-mode";
+import { createSettingsStore } from "./settings";
 
-async function bringBack(): Promise<void> {
+function buildContext(env: NodeJS.ProcessEnv): ServiceContext {
+  const paths = launcherPaths(applicationDataFolder(env));
+  const shipped = shippedIn(resourcesFolder);
+  const config = loadConfig(env, shipped);
+  const app = createAppLifecycle();
+  const bridge = createBridgeRegistry();
+  const openLog = testOpenLog(env);
+  return {
+    env,
+    version,
+    paths,
+    shipped,
+    config,
+    settings: createSettingsStore(paths.settings, hostProtection(join(paths.root, "protection.key"))),
+    accounts: accountClient(config.YGGDRASIL),
+    bridge,
+    desktop: openLog === undefined ? systemDesktop() : recordingDesktop(openLog),
+    window: launcherWindow({ env, paths, shipped, bridge, app }),
+    app,
+  };
+}
+
+async function bringBack(context: ServiceContext): Promise<void> {
+  const { win } = context.window;
   if (win === undefined) return;
   await win.restore();
   await win.show();
   await win.focus();
 }
 
-async function start(): Promise<void> {
-  registerAllHandlers();
+async function start(context: ServiceContext): Promise<void> {
+  const { app } = context;
+  registerAllHandlers(context);
 
-  const lock = await requestSingleInstanceLock(lockAddress(paths.root), () => {
-    bringBack().catch(() => {});
+  const lock = await requestSingleInstanceLock(lockAddress(context.paths.root), () => {
+    bringBack(context).catch(() => {});
   });
-  if (lock === undefined) await quit(0);
-  onQuit(() => lock?.release());
-  onQuit(async () => {
-    await win?.close();
+  if (lock === undefined) await app.quit(0);
+  app.onQuit(() => lock?.release());
+  app.onQuit(async () => {
+    await context.window.win?.close();
   });
-  onAllWindowsClosed(() => quit(0));
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => void quit(0));
+  app.onAllWindowsClosed(() => app.quit(0));
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => void app.quit(0));
 
-  await whenReady();
-  await createWindow();
+  await app.whenReady();
+  await context.window.createWindow();
 }
 
-start().catch(async (error: unknown) => {
+const context = buildContext(process.env);
+start(context).catch(async (error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-  await quit(1);
+  await context.app.quit(1);
 });

@@ -1,5 +1,4 @@
 import { join } from "node:path";
-import { applicationDataFolder, resourcesFolder } from "./platform/app";
 
 export interface LauncherPaths {
   root: string;
@@ -22,9 +21,9 @@ export function launcherPaths(applicationData: string): LauncherPaths {
   };
 }
 
-export const paths: LauncherPaths = launcherPaths(applicationDataFolder());
+/** Gives the absolute path of a file shipped beside the launcher. */
+export type Shipped = (name: string) => string;
 
-/** The absolute path of a file shipped beside the launcher. */
-export function shipped(name: string): string {
-  return join(resourcesFolder, name);
+export function shippedIn(resourcesFolder: string): Shipped {
+  return (name) => join(resourcesFolder, name);
 }

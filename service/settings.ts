@@ -2,15 +2,9 @@ import { randomBytes } from "node:crypto";
 import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { totalmem } from "node:os";
 import { dirname, join } from "node:path";
-import type { AccountProfile, LauncherSettingsOf } from "../window/vexel-api";
-import { paths } from "./paths";
-import { type DataProtection, hostProtection } from "./platform/data-protection";
-
-/** The signed-in account with its tokens; the tokens never leave the service. */
-export interface Account extends AccountProfile {
-  accessToken: string;
-  clientToken: string;
-}
+import type { LauncherSettingsOf } from "../contract/records";
+import type { Account } from "./account/account";
+import type { DataProtection } from "./platform/data-protection";
 
 export type LauncherSettings = LauncherSettingsOf<Account>;
 export type SettingsPatch = Partial<LauncherSettings> & Record<string, unknown>;
@@ -115,8 +109,3 @@ export function createSettingsStore(file: string, protection: DataProtection): S
     },
   };
 }
-
-const store = createSettingsStore(paths.settings, hostProtection(join(paths.root, "protection.key")));
-
-export const loadSettings = store.loadSettings;
-export const saveSettings = store.saveSettings;

@@ -8,10 +8,10 @@ import "@fontsource/rubik/cyrillic-700.css";
 import "@fontsource/rubik/latin-700.css";
 import "./App.css";
 import { useEffect, useState } from "react";
+import type { LauncherSettings } from "../contract/records";
 import { api } from "./api";
-import { Login } from "./screens/Login";
-import { TitleBar } from "./TitleBar";
-import type { LauncherSettings } from "./vexel-api";
+import { Login } from "./login/Login";
+import { TitleBar } from "./title-bar/TitleBar";
 
 /**
  * The page's root: holds the one copy of the settings, replaced whole by every answer, and shows
@@ -19,14 +19,20 @@ import type { LauncherSettings } from "./vexel-api";
  */
 export function App() {
   const [settings, setSettings] = useState<LauncherSettings | null>(null);
+  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     let current = true;
     api()
       .getSettings()
-      .then((answer) => {
-        if (current) setSettings(answer);
-      });
+      .then(
+        (answer) => {
+          if (current) setSettings(answer);
+        },
+        () => {
+          if (current) setFailed(true);
+        },
+      );
     return () => {
       current = false;
     };
@@ -35,7 +41,11 @@ export function App() {
   return (
     <div className="app">
       <TitleBar />
-      {settings === null ? null : settings.account === null || settings.account === undefined ? (
+      {failed ? (
+        <main className="app-failure" role="alert">
+          Лаунчер не смог прочитать свои настройки. Закрой его и запусти снова.
+        </main>
+      ) : settings === null ? null : settings.account === null || settings.account === undefined ? (
         <Login onDone={setSettings} />
       ) : (
         <SignedIn settings={settings} onSettings={setSettings} />

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import type { VexelApi } from "../contract/api";
 import { api } from "./api";
-import type { VexelApi } from "./vexel-api";
 
 describe("api", () => {
   const scope = globalThis as unknown as { window?: { vexel?: unknown } };

@@ -1,4 +1,4 @@
-import type { VexelApi } from "./vexel-api";
+import type { VexelApi } from "../contract/api";
 
 declare global {
   interface Window {

@@ -1,4 +1,10 @@
-export type { Account } from "../settings";
+import type { AccountProfile } from "../../contract/records";
+
+/** The signed-in account with its tokens; the tokens never leave the service. */
+export interface Account extends AccountProfile {
+  accessToken: string;
+  clientToken: string;
+}
 
 export const ACCOUNT_MESSAGES = {
   unreachable: "Сервер аккаунтов недоступен. Проверь интернет или попробуй позже.",

@@ -1,8 +1,9 @@
 import { mkdir } from "node:fs/promises";
 import { totalmem } from "node:os";
-import { isAbsolute, relative, resolve, sep } from "node:path";
+import { resolve } from "node:path";
+import { isInside } from "../../engine/path-guard";
 import type { LauncherPaths } from "../paths";
-import type { AppWindow } from "../platform/app-window";
+import type { BrowserWindow } from "../platform/browser-window/browser-window";
 import type { Desktop } from "../platform/desktop";
 import type { SettingsPatch, SettingsStore } from "../settings";
 import type { BridgeRegistry } from "./registry";
@@ -11,7 +12,7 @@ export interface CoreHandlerContext {
   paths: LauncherPaths;
   settings: SettingsStore;
   desktop: () => Desktop;
-  window: () => AppWindow | undefined;
+  window: () => BrowserWindow | undefined;
   version: string;
   totalMemoryBytes?: () => number;
 }
@@ -23,8 +24,7 @@ export function isOpenableUrl(address: unknown): address is string {
 
 /** Whether `file`, made absolute and normalised, is the game folder or lies inside it by whole segments. */
 export function isInGameFolder(gameFolder: string, file: string): boolean {
-  const rel = relative(resolve(gameFolder), resolve(file));
-  return rel === "" || (rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
+  return resolve(file) === resolve(gameFolder) || isInside(gameFolder, file);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,4 +1,4 @@
-import type { ActionName, RequestName, VexelApi } from "../../window/vexel-api";
+import type { ActionName, RequestName, VexelApi } from "../../contract/api";
 
 /** What a request's handler may answer: the page's record, or a richer one the transport trims. */
 export type Answer<K extends RequestName> = Awaited<ReturnType<VexelApi[K]>>;
@@ -45,6 +45,3 @@ export function createBridgeRegistry(): BridgeRegistry {
     },
   };
 }
-
-/** The service's one registry: every Part registers its operations here at start. */
-export const bridge = createBridgeRegistry();

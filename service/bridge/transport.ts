@@ -1,4 +1,5 @@
-import type { PageMessage, PushChannel, PushPayloads, ServiceMessage } from "../../window/vexel-api";
+import type { PushChannel, PushPayloads } from "../../contract/api";
+import type { PageMessage, ServiceMessage } from "../../contract/protocol";
 import type { BridgeRegistry } from "./registry";
 
 const SECRET_KEYS = new Set(["accessToken", "clientToken"]);

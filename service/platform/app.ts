@@ -39,7 +39,7 @@ export const version = typeof __VEXEL_VERSION__ === "string" ? __VEXEL_VERSION__
  * folder), so it is passed over, as the XDG rules ask.
  */
 export function applicationDataFolder(
-  env: NodeJS.ProcessEnv = process.env,
+  env: NodeJS.ProcessEnv,
   system: NodeJS.Platform = process.platform,
   home: string = homedir(),
 ): string {
@@ -53,40 +53,48 @@ export function applicationDataFolder(
 }
 
 type Listener = () => void | Promise<void>;
-const closedListeners: Listener[] = [];
-const quitListeners: Listener[] = [];
-let quitting = false;
 
-/** Resolves once the shell can open windows; there is nothing to wait for but the next turn. */
-export function whenReady(): Promise<void> {
-  return new Promise((ready) => setImmediate(ready));
+/** The application's lifecycle: ready, the last window gone, and quitting. */
+export interface AppLifecycle {
+  /** Resolves once the shell can open windows. */
+  whenReady(): Promise<void>;
+  onAllWindowsClosed(listener: Listener): void;
+  onQuit(listener: Listener): void;
+  /** Called by the window layer when the last (and only) window is gone. */
+  allWindowsClosed(): Promise<void>;
+  /** Ends the service: every quit listener runs (closing the window, freeing the lock), then the process exits. */
+  quit(code?: number): Promise<never>;
 }
 
-export function onAllWindowsClosed(listener: Listener): void {
-  closedListeners.push(listener);
-}
-
-export function onQuit(listener: Listener): void {
-  quitListeners.push(listener);
-}
-
-/** Called by the window layer when the last (and only) window is gone. */
-export async function allWindowsClosed(): Promise<void> {
-  for (const listener of closedListeners) await listener();
-}
-
-/** Ends the service: every quit listener runs (closing the window, freeing the lock), then the process exits. */
-export async function quit(code = 0): Promise<never> {
-  if (!quitting) {
-    quitting = true;
-    for (const listener of quitListeners) {
-      try {
-        await listener();
-      } catch {
-        // Quitting goes on whatever one listener meets.
+export function createAppLifecycle(): AppLifecycle {
+  const closedListeners: Listener[] = [];
+  const quitListeners: Listener[] = [];
+  let quitting = false;
+  return {
+    // There is nothing to wait for but the next turn.
+    whenReady: () => new Promise((ready) => setImmediate(ready)),
+    onAllWindowsClosed: (listener) => {
+      closedListeners.push(listener);
+    },
+    onQuit: (listener) => {
+      quitListeners.push(listener);
+    },
+    allWindowsClosed: async () => {
+      for (const listener of closedListeners) await listener();
+    },
+    quit: async (code = 0) => {
+      if (!quitting) {
+        quitting = true;
+        for (const listener of quitListeners) {
+          try {
+            await listener();
+          } catch {
+            // Quitting goes on whatever one listener meets.
+          }
+        }
+        process.exit(code);
       }
-    }
-    process.exit(code);
-  }
-  return new Promise<never>(() => {});
+      return new Promise<never>(() => {});
+    },
+  };
 }

@@ -1,90 +1,45 @@
-import {
-  type PageMessage,
-  PUSH_CHANNELS,
-  type PushChannel,
-  type ServiceMessage,
-  type SubscriptionName,
-  VEXEL_MEMBERS,
-} from "../vexel-api";
+import { createBridgeClient } from "../../contract/bridge-client";
+import type { PageMessage, ServiceMessage } from "../../contract/protocol";
+import type { ShellCommand, ShellEvent } from "../../contract/shell-channel";
 
 /**
- * Runs in the window before any page script. `bindingName` is the service's message binding, which
- * is taken into this closure and removed from the page's globals; `dispatcherName` is where the
- * service delivers answers and pushes.
+ * Runs in the window before any page script. The service's two bindings (the bridge protocol's and
+ * the shell's) are taken into this closure and removed from the page's globals; `dispatcherName` is
+ * where the service delivers answers, pushes and shell commands.
  */
-export function install(bindingName: string, dispatcherName: string): void {
+export function install(bridgeBinding: string, shellBinding: string, dispatcherName: string): void {
   const scope = globalThis as unknown as Record<string, unknown>;
-  const binding = scope[bindingName];
-  if (typeof binding !== "function") return;
-  delete scope[bindingName];
+  const bridge = scope[bridgeBinding];
+  const shell = scope[shellBinding];
+  if (typeof bridge !== "function" || typeof shell !== "function") return;
+  delete scope[bridgeBinding];
+  delete scope[shellBinding];
   // Only the app's own top-level page gets the bridge; the service refuses everyone else anyway.
   if (window.top !== window) return;
-  const post = (message: PageMessage) => (binding as (text: string) => void)(JSON.stringify(message));
+  const toShell = (event: ShellEvent) => (shell as (text: string) => void)(JSON.stringify(event));
 
-  let nextId = 1;
-  const pending = new Map<
-    number,
-    { resolve: (value: unknown) => void; reject: (error: Error) => void; op: string }
-  >();
-  const listeners = new Map<PushChannel, Set<(payload: unknown) => void>>();
+  let receiver: (message: ServiceMessage) => void = () => {};
+  const vexel = createBridgeClient({
+    post: (message: PageMessage) => (bridge as (text: string) => void)(JSON.stringify(message)),
+    receive: (next) => {
+      receiver = next;
+    },
+  });
+
   const notifications = new Map<number, Notification>();
-
-  const dispatch = (message: ServiceMessage) => {
-    if (message.t === "answer") {
-      const call = pending.get(message.id);
-      if (call === undefined) return;
-      pending.delete(message.id);
-      if (message.ok) call.resolve(message.value);
-      else call.reject(new Error(`Error invoking remote method '${call.op}': ${message.message}`));
-    } else if (message.t === "push") {
-      for (const listener of [...(listeners.get(message.channel) ?? [])]) {
-        // One screen's failing callback must not rob the other subscribers of the push.
-        try {
-          listener(message.payload);
-        } catch (error) {
-          reportError(error);
-        }
-      }
-    } else if (message.t === "notify") {
-      const shown = new Notification(message.title, { body: message.body, icon: message.icon });
-      notifications.set(message.id, shown);
-      shown.onclick = () => post({ t: "notificationClick", id: message.id });
-      shown.onclose = () => notifications.delete(message.id);
-    }
-  };
-  Object.defineProperty(scope, dispatcherName, { value: dispatch });
-
-  const request =
-    (op: string) =>
-    (...args: unknown[]) =>
-      new Promise((resolve, reject) => {
-        const id = nextId++;
-        pending.set(id, { resolve, reject, op });
-        post({ t: "call", id, op, args });
-      });
-
-  const subscribe = (channel: PushChannel) => (callback: (payload: unknown) => void) => {
-    const listener = (payload: unknown) => callback(payload);
-    let set = listeners.get(channel);
-    if (set === undefined) {
-      set = new Set();
-      listeners.set(channel, set);
-    }
-    set.add(listener);
-    return () => {
-      listeners.get(channel)?.delete(listener);
-    };
+  const runShellCommand = (command: ShellCommand) => {
+    const shown = new Notification(command.title, { body: command.body, icon: command.icon });
+    notifications.set(command.id, shown);
+    shown.onclick = () => toShell({ t: "notificationClick", id: command.id });
+    shown.onclose = () => notifications.delete(command.id);
   };
 
-  const api: Record<string, unknown> = {};
-  for (const [name, kind] of VEXEL_MEMBERS) {
-    if (kind === "request") api[name] = request(name);
-    else if (kind === "subscription") api[name] = subscribe(PUSH_CHANNELS[name as SubscriptionName]);
-    else
-      api[name] = (...args: unknown[]) => {
-        post({ t: "send", op: name, args });
-      };
-  }
-  Object.defineProperty(window, "vexel", { value: Object.freeze(api), enumerable: true });
-  window.addEventListener("resize", () => post({ t: "resized" }));
+  Object.defineProperty(scope, dispatcherName, {
+    value: (message: ServiceMessage | ShellCommand) => {
+      if (message.t === "notify") runShellCommand(message);
+      else receiver(message);
+    },
+  });
+  Object.defineProperty(window, "vexel", { value: vexel, enumerable: true });
+  window.addEventListener("resize", () => toShell({ t: "resized" }));
 }

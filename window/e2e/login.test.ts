@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AUTH_PATHS } from "../../testkit/community/account-server";
 import { type Community, startCommunity } from "../../testkit/community/community";
-import { type RunningService, startService, windowState } from "./service-harness";
+import { type RunningService, startService, windowState } from "../../testkit/service-harness";
 
 let community: Community;
 const running: RunningService[] = [];

@@ -1,8 +1,9 @@
 import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { LauncherSettings, VexelApi } from "../vexel-api";
-import { type RunningService, spawnService, startService, windowState } from "./service-harness";
+import type { VexelApi } from "../../contract/api";
+import type { LauncherSettings } from "../../contract/records";
+import { type RunningService, spawnService, startService, windowState } from "../../testkit/service-harness";
 
 declare const vexel: VexelApi;
 

@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { extname } from "node:path";
-import { resolveInside } from "../../engine/path-guard";
+import { resolveInside } from "../../../engine/path-guard";
 
 /**
  * The page may load only its own files, plus pictures from https (news and event images) and data

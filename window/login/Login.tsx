@@ -1,9 +1,9 @@
 import { type FormEvent, useRef, useState } from "react";
+import type { LauncherSettings } from "../../contract/records";
 import { api } from "../api";
 import { SITE } from "../site";
-import type { LauncherSettings } from "../vexel-api";
 import "./Login.css";
-import { failureMessage, isValidSignIn } from "./LoginRules";
+import { failureMessage, isValidSignIn } from "./rules";
 
 /** The sign-in screen; `onDone` receives the settings that a successful sign-in answers. */
 export function Login({ onDone }: { onDone: (settings: LauncherSettings) => void }) {

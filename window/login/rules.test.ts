@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { failureMessage } from "./LoginRules";
+import { failureMessage } from "./rules";
 
 it.each([
   [

@@ -1,4 +1,4 @@
-import { api } from "./api";
+import { api } from "../api";
 import "./TitleBar.css";
 
 /** The frameless window's own bar: the handle it is dragged by, the emblem and name, minimize and close. */

@@ -2,8 +2,9 @@ import { readdir, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const windowFolder = join(dirname(fileURLToPath(import.meta.url)), "..");
+const windowFolder = join(dirname(fileURLToPath(import.meta.url)), "..", "window");
 const builtPage = join(windowFolder, "..", "dist", "service", "page", "index.html");
+const contractFolder = join(windowFolder, "..", "contract");
 
 async function newestSource(folder: string): Promise<number> {
   let newest = 0;
@@ -27,6 +28,7 @@ export default async function setup(): Promise<void> {
   );
   const newest = Math.max(
     await newestSource(windowFolder),
+    await newestSource(contractFolder),
     await newestSource(join(windowFolder, "..", "resources")),
   );
   if (built >= newest) return;

@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 
-const repository = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const repository = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 /** The fixed origin the shell serves the built page under. */
 export const APP_URL = "https://launcher.korvane.invalid/";

@@ -3,13 +3,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectToWindow } from "../../window/e2e/service-harness";
-import type { ProgressReport, VexelApi } from "../../window/vexel-api";
-import { createBridgeRegistry } from "../bridge/registry";
-import { handlePageMessage, pushMessage } from "../bridge/transport";
-import { bridgeScript, bridgeSource } from "../window";
-import { APP_ORIGIN, type AppWindow, createAppWindow, isAppContext } from "./app-window";
-import { findBrowser } from "./browser-path";
+import type { VexelApi } from "../../../contract/api";
+import type { ProgressReport } from "../../../contract/records";
+import { connectToWindow } from "../../../testkit/service-harness";
+import { createBridgeRegistry } from "../../bridge/registry";
+import { handlePageMessage, pushMessage } from "../../bridge/transport";
+import { bridgeNames, bridgeScript, bridgeSource } from "../../launcher-window";
+import { findBrowser } from "../browser-path";
+import { type BrowserWindow, createBrowserWindow } from "./browser-window";
+import { isAppContext } from "./page-bridge";
+import { APP_ORIGIN } from "./page-serving";
 
 declare const vexel: VexelApi;
 declare global {
@@ -34,7 +37,7 @@ describe("isAppContext", () => {
 
 describe("the window over the DevTools pipe", () => {
   let folder: string;
-  let win: AppWindow;
+  let win: BrowserWindow;
   let browser: Browser;
   let page: Page;
   const actions: unknown[][] = [];
@@ -65,8 +68,8 @@ describe("the window over the DevTools pipe", () => {
     );
     await writeFile(join(pageFolder, "main.js"), "document.body.dataset.ran = '1';");
     await writeFile(join(pageFolder, "frame.html"), "<!doctype html><p>frame</p>");
-    const token = "test";
-    win = await createAppWindow({
+    const names = bridgeNames();
+    win = await createBrowserWindow({
       browser: findBrowser(),
       profileFolder: join(folder, "profile"),
       width: 1200,
@@ -75,9 +78,8 @@ describe("the window over the DevTools pipe", () => {
       minHeight: 640,
       background: "#0e0c0a",
       page: { folder: pageFolder },
-      bridgeScript: bridgeScript(await bridgeSource(), `b_${token}`, `d_${token}`),
-      bindingName: `b_${token}`,
-      dispatcherName: `d_${token}`,
+      bridgeScript: bridgeScript(await bridgeSource(), names),
+      ...names,
       headless: true,
       debugPort: true,
       noSandbox: process.getuid?.() === 0,

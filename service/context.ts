@@ -1,0 +1,27 @@
+import type { AccountClient } from "./account";
+import type { BridgeRegistry } from "./bridge/registry";
+import type { Endpoints } from "./config";
+import type { LauncherWindow } from "./launcher-window";
+import type { LauncherPaths, Shipped } from "./paths";
+import type { AppLifecycle } from "./platform/app";
+import type { Desktop } from "./platform/desktop";
+import type { SettingsStore } from "./settings";
+
+/**
+ * Everything the service is made of, built once in `main.ts` and handed down to the handlers and
+ * tasks; nothing of it is made by importing a module.
+ */
+export interface ServiceContext {
+  env: NodeJS.ProcessEnv;
+  /** The launcher's own version. */
+  version: string;
+  paths: LauncherPaths;
+  shipped: Shipped;
+  config: Endpoints;
+  settings: SettingsStore;
+  accounts: AccountClient;
+  bridge: BridgeRegistry;
+  desktop: Desktop;
+  window: LauncherWindow;
+  app: AppLifecycle;
+}

@@ -1,0 +1,118 @@
+import { randomBytes } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { PushChannel, PushPayloads } from "../contract/api";
+import type { BridgeRegistry } from "./bridge/registry";
+import { handlePageMessage, pushMessage } from "./bridge/transport";
+import type { LauncherPaths, Shipped } from "./paths";
+import { type AppLifecycle, appFolder, installed, serviceFolder } from "./platform/app";
+import { findBrowser } from "./platform/browser-path";
+import { type BrowserWindow, createBrowserWindow } from "./platform/browser-window/browser-window";
+import { DEV_PAGE_VARIABLE, testDebugPort, windowHeadless } from "./run-mode";
+
+/** The built page: beside the shipped service, or the page build's output in the development tree. */
+export function pageFolder(): string {
+  return installed ? join(serviceFolder, "page") : join(appFolder, "dist", "service", "page");
+}
+
+export async function bridgeSource(): Promise<string> {
+  if (installed) return readFile(join(serviceFolder, "bridge", "vexel-bridge.js"), "utf8");
+  // From the development tree the bridge script is built from its source at every start.
+  const { build } = await import("esbuild");
+  const result = await build({
+    entryPoints: [join(appFolder, "window", "bridge", "vexel-bridge.ts")],
+    bundle: true,
+    format: "iife",
+    globalName: "VexelBridge",
+    target: "chrome110",
+    write: false,
+  });
+  return result.outputFiles[0]?.text ?? "";
+}
+
+export interface BridgeNames {
+  bridgeBinding: string;
+  shellBinding: string;
+  dispatcherName: string;
+}
+
+/** Names no page script can guess, made anew at every start. */
+export function bridgeNames(): BridgeNames {
+  const token = randomBytes(12).toString("hex");
+  return {
+    bridgeBinding: `__vexelBinding_${token}`,
+    shellBinding: `__vexelShell_${token}`,
+    dispatcherName: `__vexelDispatch_${token}`,
+  };
+}
+
+/** The bridge script with this run's names for its bindings and its dispatcher. */
+export function bridgeScript(source: string, names: BridgeNames): string {
+  const args = [names.bridgeBinding, names.shellBinding, names.dispatcherName].map((name) =>
+    JSON.stringify(name),
+  );
+  return `(() => {\n${source}\nVexelBridge.install(${args.join(", ")});\n})();`;
+}
+
+/** The launcher's one window, as the rest of the service reaches it. */
+export interface LauncherWindow {
+  /** The window; none before the shell is ready. */
+  readonly win: BrowserWindow | undefined;
+  /** Makes the window and starts loading the page. */
+  createWindow(): Promise<void>;
+  /** Pushes to the window; nothing is queued when there is none. */
+  push<C extends PushChannel>(channel: C, payload: PushPayloads[C]): void;
+  /** A desktop notification from the window; a click on it calls `onClick`. Nothing without a window. */
+  notify(title: string, body: string, onClick: () => void): void;
+}
+
+export function launcherWindow(context: {
+  env: NodeJS.ProcessEnv;
+  paths: LauncherPaths;
+  shipped: Shipped;
+  bridge: BridgeRegistry;
+  app: AppLifecycle;
+}): LauncherWindow {
+  let win: BrowserWindow | undefined;
+  return {
+    get win() {
+      return win;
+    },
+    async createWindow() {
+      const { env } = context;
+      const names = bridgeNames();
+      const devPage = env[DEV_PAGE_VARIABLE];
+      const headlessRun = windowHeadless(env);
+      if (headlessRun && env.VEXEL_HEADLESS !== "1")
+        process.stderr.write("Экрана нет: окно лаунчера открыто без показа.\n");
+      const window = await createBrowserWindow({
+        browser: findBrowser(env),
+        profileFolder: join(context.paths.cache, "window"),
+        width: 1200,
+        height: 740,
+        minWidth: 1000,
+        minHeight: 640,
+        background: "#0e0c0a",
+        page:
+          devPage !== undefined && devPage !== ""
+            ? { url: devPage }
+            : { folder: pageFolder(), extraFiles: { "/icon.png": context.shipped("icon.png") } },
+        bridgeScript: bridgeScript(await bridgeSource(), names),
+        ...names,
+        headless: headlessRun,
+        debugPort: testDebugPort(env),
+        noSandbox: process.getuid?.() === 0,
+        onPageMessage: (message, contextId, link) =>
+          handlePageMessage(context.bridge, link, message, contextId),
+      });
+      win = window;
+      window.closed.then(() => context.app.allWindowsClosed());
+    },
+    push(channel, payload) {
+      win?.deliver(pushMessage(channel, payload));
+    },
+    notify(title, body, onClick) {
+      win?.notify(title, body, onClick);
+    },
+  };
+}

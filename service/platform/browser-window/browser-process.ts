@@ -1,0 +1,73 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdir } from "node:fs/promises";
+import type { Readable, Writable } from "node:stream";
+import { connectDevTools, type DevTools } from "./devtools-pipe";
+
+export interface BrowserProcessOptions {
+  browser: string;
+  profileFolder: string;
+  width: number;
+  height: number;
+  /** "#rrggbb", the colour of the empty page the window starts on. */
+  background: string;
+  headless: boolean;
+  /** Test runs only: also listen for DevTools clients on 127.0.0.1 at a random port. */
+  debugPort: boolean;
+  noSandbox: boolean;
+}
+
+export interface BrowserProcess {
+  devtools: DevTools;
+  /** Ends the browser without asking it over the protocol. */
+  kill(signal?: NodeJS.Signals): void;
+  /** Resolves when the browser has ended and its pipe is gone. */
+  closed: Promise<void>;
+}
+
+export function browserArguments(options: BrowserProcessOptions): string[] {
+  return [
+    `--user-data-dir=${options.profileFolder}`,
+    "--remote-debugging-pipe",
+    ...(options.headless && options.debugPort
+      ? ["--remote-debugging-port=0", "--remote-debugging-address=127.0.0.1"]
+      : []),
+    ...(options.headless ? ["--headless"] : []),
+    ...(options.noSandbox ? ["--no-sandbox"] : []),
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-default-apps",
+    "--disable-sync",
+    "--disable-extensions",
+    "--disable-domain-reliability",
+    "--disable-client-side-phishing-detection",
+    "--no-pings",
+    "--password-store=basic",
+    "--disable-features=Translate,MediaRouter,OptimizationHints",
+    `--window-size=${options.width},${options.height}`,
+    // App mode refuses about:blank and opens an ordinary tabbed window instead, so the window
+    // starts on an empty page of its own colour and is sent to the launcher's page once attached.
+    `--app=data:text/html,${encodeURIComponent(`<html style="background:${options.background}"></html>`)}`,
+  ];
+}
+
+/** Starts the browser with its DevTools protocol on a pipe; it dies with the service. */
+export async function startBrowser(options: BrowserProcessOptions): Promise<BrowserProcess> {
+  await mkdir(options.profileFolder, { recursive: true });
+  const child: ChildProcess = spawn(options.browser, browserArguments(options), {
+    stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+  });
+  const exited = new Promise<void>((resolve) => {
+    child.once("exit", () => resolve());
+    child.once("error", () => resolve());
+  });
+  const kill = (signal: NodeJS.Signals = "SIGTERM") => child.kill(signal);
+  const killOnExit = () => kill();
+  process.once("exit", killOnExit);
+  const devtools = connectDevTools(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const closed = Promise.all([exited, devtools.closed]).then(() => {
+    process.removeListener("exit", killOnExit);
+  });
+  return { devtools, kill, closed };
+}

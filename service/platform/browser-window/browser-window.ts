@@ -1,0 +1,155 @@
+import type { PageMessage, ServiceMessage } from "../../../contract/protocol";
+import { type BrowserProcessOptions, startBrowser } from "./browser-process";
+import type { DevTools } from "./devtools-pipe";
+import { notifications } from "./notifications";
+import { type PageBridgeNames, pageBridge } from "./page-bridge";
+import {
+  type PageCall,
+  type PageSource,
+  pageOrigin,
+  servePausedRequests,
+  servingPatterns,
+  startUrl,
+} from "./page-serving";
+import { windowBounds } from "./window-bounds";
+
+export interface BrowserWindowOptions extends BrowserProcessOptions, PageBridgeNames {
+  minWidth: number;
+  minHeight: number;
+  page: PageSource;
+  /** The complete bridge script, run in every new document before the page's own scripts. */
+  bridgeScript: string;
+  /**
+   * Messages from the app's own page, with the page context they came from and the way back to
+   * it; they may arrive before the window itself is handed out.
+   */
+  onPageMessage: (message: PageMessage, contextId: number, link: BrowserWindowLink) => void;
+}
+
+export interface BrowserWindowLink {
+  /** Delivers a message into the bridge script: to one page context, or to the current page. */
+  deliver(message: ServiceMessage, contextId?: number): void;
+}
+
+/** The launcher's window: a browser in app mode, driven over its DevTools pipe. */
+export interface BrowserWindow extends BrowserWindowLink {
+  minimize(): Promise<void>;
+  restore(): Promise<void>;
+  show(): Promise<void>;
+  focus(): Promise<void>;
+  hide(): Promise<void>;
+  isMinimized(): Promise<boolean>;
+  close(): Promise<void>;
+  notify(title: string, body: string, onClick: () => void): void;
+  onLoaded(listener: () => void): void;
+  /** Resolves when the window is gone and its browser has ended. */
+  closed: Promise<void>;
+}
+
+async function firstPageTarget(devtools: DevTools): Promise<string> {
+  const found = new Promise<string>((resolve) => {
+    devtools.onEvent((method, params) => {
+      const info = params.targetInfo as { type?: string; targetId?: string } | undefined;
+      if (method === "Target.targetCreated" && info?.type === "page" && typeof info.targetId === "string")
+        resolve(info.targetId);
+    });
+  });
+  await devtools.send("Target.setDiscoverTargets", { discover: true });
+  return Promise.race([
+    found,
+    devtools.closed.then(() => {
+      throw new Error("Не удалось открыть окно лаунчера: браузер завершился при запуске.");
+    }),
+  ]);
+}
+
+function colour(hex: string): { r: number; g: number; b: number; a: number } {
+  const value = Number.parseInt(hex.replace("#", ""), 16);
+  return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
+}
+
+/** Keeps the window to the one page target: pop-ups are closed, and losing the page ends the browser. */
+function keepOnePage(devtools: DevTools, targetId: string): void {
+  devtools.onEvent((method, params) => {
+    if (method === "Target.targetCreated") {
+      const info = params.targetInfo as { type?: string; targetId?: string; openerId?: string };
+      if (info.type === "page" && info.openerId !== undefined && info.targetId !== targetId)
+        devtools.send("Target.closeTarget", { targetId: info.targetId }).catch(() => {});
+    } else if (method === "Target.targetDestroyed" && params.targetId === targetId) {
+      devtools.send("Browser.close").catch(() => {});
+    }
+  });
+}
+
+export async function createBrowserWindow(options: BrowserWindowOptions): Promise<BrowserWindow> {
+  const browser = await startBrowser(options);
+  const { devtools } = browser;
+  const targetId = await firstPageTarget(devtools);
+  const { sessionId } = await devtools.send<{ sessionId: string }>("Target.attachToTarget", {
+    targetId,
+    flatten: true,
+  });
+  const page: PageCall = (method, params = {}) => devtools.send(method, params, sessionId);
+  const origin = pageOrigin(options.page);
+  const bounds = windowBounds(devtools, targetId, { width: options.minWidth, height: options.minHeight });
+
+  keepOnePage(devtools, targetId);
+  servePausedRequests(devtools, sessionId, page, options.page);
+  const shown = notifications((command) => bridge.deliver(command), "/icon.png");
+  // A page target's main frame carries the target's own id.
+  const bridge = pageBridge(devtools, sessionId, page, { mainFrameId: targetId, origin }, options, {
+    onPageMessage: (message, contextId) => options.onPageMessage(message, contextId, link),
+    onShellEvent: (event) => {
+      if (event.t === "notificationClick") shown.clicked(event.id);
+      else if (event.t === "resized") bounds.keepMinimumSize().catch(() => {});
+    },
+  });
+  const link: BrowserWindowLink = { deliver: (message, contextId) => bridge.deliver(message, contextId) };
+
+  const loadedListeners: Array<() => void> = [];
+  devtools.onEvent((method, _params, from) => {
+    if (from === sessionId && method === "Page.loadEventFired")
+      for (const listener of loadedListeners) listener();
+  });
+
+  await Promise.all([
+    page("Runtime.enable"),
+    page("Page.enable"),
+    page("Emulation.setDefaultBackgroundColorOverride", { color: colour(options.background) }),
+    page("Runtime.addBinding", { name: options.bridgeBinding }),
+    page("Runtime.addBinding", { name: options.shellBinding }),
+    page("Page.addScriptToEvaluateOnNewDocument", { source: options.bridgeScript }),
+    page("Fetch.enable", { patterns: servingPatterns() }),
+    devtools.send("Browser.grantPermissions", { permissions: ["notifications"], origin }).catch(() => {}),
+  ]);
+  await bounds.reset(options.width, options.height);
+  await page("Page.navigate", { url: startUrl(options.page) });
+  page("Page.bringToFront").catch(() => {});
+
+  return {
+    deliver: link.deliver,
+    minimize: bounds.minimize,
+    restore: bounds.restore,
+    show: async () => {
+      await bounds.restore();
+      await page("Page.bringToFront");
+    },
+    focus: async () => {
+      await page("Page.bringToFront");
+    },
+    // A Chromium window cannot be hidden from the outside; minimized is the nearest it gets.
+    hide: bounds.minimize,
+    isMinimized: bounds.isMinimized,
+    close: async () => {
+      await devtools.send("Browser.close").catch(() => {});
+      const timer = setTimeout(() => browser.kill("SIGKILL"), 3000);
+      await browser.closed;
+      clearTimeout(timer);
+    },
+    notify: shown.notify,
+    onLoaded: (listener) => {
+      loadedListeners.push(listener);
+    },
+    closed: browser.closed,
+  };
+}
