@@ -6,6 +6,7 @@
  *   const accounts = await startAccountServer();            // seeded with SEEDED_PLAYERS
  *   accounts.url                                            // the launcher's authUrl
  *   accounts.addPlayer({ name: "Nia", password: "x" })
+ *   accounts.addPlayer({ name: "Odd", password: "x", uuid: "../x", skinUrl: "file:///etc/passwd" })
  *   accounts.expireTokens()      // every token fails validate, refresh still renews it
  *   accounts.revokeTokens()      // every token is gone: validate and refresh fail
  *   const release = accounts.holdSignIns()   // sign-ins wait until release()
@@ -25,6 +26,8 @@ export interface PlayerSeed {
   slim?: boolean;
   /** False for an account that has not yet created its game character. */
   hasProfile?: boolean;
+  /** Where the textures document points for the skin; the server's own texture by default. */
+  skinUrl?: string;
 }
 
 export interface Player {
@@ -35,6 +38,7 @@ export interface Player {
   hasProfile: boolean;
   skin: Buffer;
   skinHash: string;
+  skinUrl?: string;
 }
 
 export interface IssuedToken {
@@ -132,6 +136,7 @@ export async function startAccountServer(
       hasProfile: seed.hasProfile ?? true,
       skin,
       skinHash: createHash("sha256").update(skin).digest("hex"),
+      ...(seed.skinUrl === undefined ? {} : { skinUrl: seed.skinUrl }),
     };
     players.set(seed.name.toLowerCase(), player);
     return player;
@@ -143,7 +148,9 @@ export async function startAccountServer(
     [...players.values()].find((player) => player.hasProfile && player.uuid === uuid);
 
   function texturesProperty(player: Player) {
-    const skin: Record<string, unknown> = { url: `${server.url}/textures/${player.skinHash}` };
+    const skin: Record<string, unknown> = {
+      url: player.skinUrl ?? `${server.url}/textures/${player.skinHash}`,
+    };
     if (player.slim) skin.metadata = { model: "slim" };
     const document = {
       timestamp: Date.now(),

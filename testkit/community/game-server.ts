@@ -5,8 +5,15 @@
  *
  *   const game = await startGameServer();
  *   game.status = { ...game.status, players: { online: 0, max: 60 } }
+ *   game.status = { description: "plain text", version: { name: "1.21.1", protocol: 767 } }  // no players
  *   game.silent = true                 // accept connections and say nothing
+ *   game.ping = { kind: "status", chunkBytes: 1, intervalMs: 5 }   // the answer split into pieces
+ *   game.ping = { kind: "status", text: "null" }                    // this JSON text in the answer
+ *   game.ping = { kind: "raw", bytes: Buffer.from([0xff, 0xff]), end: true }  // garbage, then close
+ *   game.ping = { kind: "close" }      // close as soon as the status request is in
+ *   game.ping = { kind: "silent" }
  *   game.handshakes                    // protocol, address, port and next state of each client
+ *   game.received                      // every byte each connection sent, in connection order
  */
 import { createServer, type Socket } from "node:net";
 
@@ -17,13 +24,23 @@ export interface Handshake {
   nextState: number;
 }
 
+/** How the status request is answered; pieces are written `intervalMs` apart. */
+export type PingAnswer =
+  | { kind: "status"; text?: string; chunkBytes?: number; intervalMs?: number; end?: boolean }
+  | { kind: "raw"; bytes: Buffer; chunkBytes?: number; intervalMs?: number; end?: boolean }
+  | { kind: "silent" }
+  | { kind: "close" };
+
 export interface GameServer {
   readonly host: string;
   readonly port: number;
   /** The status answer's JSON, read at each request. */
   status: Record<string, unknown>;
   silent: boolean;
+  /** How the next status requests are answered; the status record in one piece by default. */
+  ping: PingAnswer;
   readonly handshakes: readonly Handshake[];
+  readonly received: readonly Buffer[];
   close(): Promise<void>;
 }
 
@@ -55,6 +72,42 @@ function packet(id: number, body: Buffer): Buffer {
   return Buffer.concat([writeVarint(content.length), content]);
 }
 
+/** The status answer packet carrying `json` as its text. */
+export function statusAnswer(json: string): Buffer {
+  const text = Buffer.from(json, "utf8");
+  return packet(0, Buffer.concat([writeVarint(text.length), text]));
+}
+
+/** Writes `bytes` in pieces of `chunkBytes`, `intervalMs` apart, and ends the connection when asked. */
+function writeInPieces(
+  socket: Socket,
+  bytes: Buffer,
+  options: { chunkBytes?: number; intervalMs?: number; end?: boolean },
+): void {
+  const size = Math.max(1, options.chunkBytes ?? bytes.length);
+  let at = 0;
+  const step = (): void => {
+    if (socket.destroyed) return;
+    if (at < bytes.length) {
+      socket.write(bytes.subarray(at, at + size));
+      at += size;
+    }
+    if (at < bytes.length) setTimeout(step, options.intervalMs ?? 10);
+    else if (options.end) socket.end();
+  };
+  step();
+}
+
+function answerStatus(socket: Socket, answer: PingAnswer, status: Record<string, unknown>): void {
+  if (answer.kind === "silent") return;
+  if (answer.kind === "close") {
+    socket.end();
+    return;
+  }
+  const bytes = answer.kind === "raw" ? answer.bytes : statusAnswer(answer.text ?? JSON.stringify(status));
+  writeInPieces(socket, bytes, answer);
+}
+
 function parseHandshake(body: Buffer): Handshake | undefined {
   const protocol = readVarint(body, 0);
   if (protocol === undefined) return undefined;
@@ -74,28 +127,33 @@ function parseHandshake(body: Buffer): Handshake | undefined {
 export async function startGameServer(): Promise<GameServer> {
   const sockets = new Set<Socket>();
   const handshakes: Handshake[] = [];
-  const state: { status: Record<string, unknown>; silent: boolean } = {
+  const received: Buffer[] = [];
+  const state: { status: Record<string, unknown>; silent: boolean; ping: PingAnswer } = {
     status: {
       version: { name: "1.21.1", protocol: 767 },
       players: { online: 2, max: 60, sample: [] },
       description: { text: "Korvane — Сезон I" },
     },
     silent: false,
+    ping: { kind: "status" },
   };
 
   const server = createServer((socket) => {
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
     socket.on("error", () => socket.destroy());
-    let received = Buffer.alloc(0);
+    socket.setNoDelay(true);
+    const index = received.push(Buffer.alloc(0)) - 1;
+    let pending = Buffer.alloc(0);
     let greeted = false;
     socket.on("data", (chunk: Buffer) => {
-      received = Buffer.concat([received, chunk]);
+      received[index] = Buffer.concat([received[index] ?? Buffer.alloc(0), chunk]);
+      pending = Buffer.concat([pending, chunk]);
       for (;;) {
-        const length = readVarint(received, 0);
-        if (length === undefined || received.length < length[1] + length[0]) return;
-        const body = received.subarray(length[1], length[1] + length[0]);
-        received = received.subarray(length[1] + length[0]);
+        const length = readVarint(pending, 0);
+        if (length === undefined || pending.length < length[1] + length[0]) return;
+        const body = pending.subarray(length[1], length[1] + length[0]);
+        pending = pending.subarray(length[1] + length[0]);
         const id = readVarint(body, 0);
         if (id === undefined) return socket.destroy();
         const fields = body.subarray(id[1]);
@@ -107,8 +165,7 @@ export async function startGameServer(): Promise<GameServer> {
         } else if (state.silent) {
           // A server that has stopped answering: the connection stays open and quiet.
         } else if (id[0] === 0) {
-          const json = Buffer.from(JSON.stringify(state.status));
-          socket.write(packet(0, Buffer.concat([writeVarint(json.length), json])));
+          answerStatus(socket, state.ping, state.status);
         } else if (id[0] === 1) {
           socket.write(packet(1, fields));
         }
@@ -137,7 +194,14 @@ export async function startGameServer(): Promise<GameServer> {
     set silent(value) {
       state.silent = value;
     },
+    get ping() {
+      return state.ping;
+    },
+    set ping(value) {
+      state.ping = value;
+    },
     handshakes,
+    received,
     close: async () => {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

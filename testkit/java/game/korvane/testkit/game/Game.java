@@ -36,7 +36,9 @@ import java.util.UUID;
  *   --exitCode <n>        / exitCode=<n>     exit with n (default 0, or 255 after a crash)
  *   --crash <description> / crash=<text>     write a crash report to crash-reports/ and exit
  *                           crashMod=<text>  the report's suspected mod (default NONE)
- *                           fatal=<text>     write a Java fatal error log hs_err_pid<pid>.log
+ *                           fatal=<library>  write a Java fatal error log hs_err_pid<pid>.log whose
+ *                                            problematic frame lies in that library, with the
+ *                                            command line in its summary as the JVM writes it
  *                           logLine=<text>   an extra line in logs/latest.log
  *   --stayMillis <ms>     / stayMillis=<ms>  keep running that long (at most a minute) before exiting
  *   --readResource <name>                    print the first line of that class-path resource,
@@ -94,8 +96,7 @@ public final class Game {
       log.add("Description: " + crash);
     }
     if (fatal != null) {
-      Files.writeString(folder.resolve("hs_err_pid" + ProcessHandle.current().pid() + ".log"),
-          "#\n# A fatal error has been detected by the Java Runtime Environment:\n#\n" + fatal + "\n");
+      writeFatalErrorLog(folder, fatal, commandLine);
     }
     log.add(line("Stopping!"));
     Files.createDirectories(folder.resolve("logs"));
@@ -202,6 +203,29 @@ public final class Game {
     byte[] bytes = text.getBytes(StandardCharsets.UTF_8);
     writeVarInt(output, bytes.length);
     output.write(bytes);
+  }
+
+  private static void writeFatalErrorLog(Path folder, String library, String[] commandLine) throws IOException {
+    long pid = ProcessHandle.current().pid();
+    String log = String.join("\n",
+        "#",
+        "# A fatal error has been detected by the Java Runtime Environment:",
+        "#",
+        "#  EXCEPTION_ACCESS_VIOLATION (0xc0000005) at pc=0x00007ffb65676280, pid=" + pid + ", tid=11344",
+        "#",
+        "# JRE version: OpenJDK Runtime Environment (" + System.getProperty("java.version") + ")",
+        "# Problematic frame:",
+        "# C  [" + library + "+0x196280]",
+        "#",
+        "# The crash happened outside the Java Virtual Machine in native code.",
+        "# See problematic frame for where to report the bug.",
+        "#",
+        "",
+        "---------------  S U M M A R Y ------------",
+        "",
+        "Command Line: " + String.join(" ", commandLine),
+        "");
+    Files.writeString(folder.resolve("hs_err_pid" + pid + ".log"), log, StandardCharsets.UTF_8);
   }
 
   private static void writeCrashReport(Path folder, String description, String mod) throws IOException {
