@@ -1,6 +1,8 @@
 import type { AccountClient } from "./account";
 import type { BridgeRegistry } from "./bridge/registry";
 import type { Endpoints } from "./config";
+import type { Computer } from "./diagnostics/computer";
+import type { HubClient } from "./hub/client";
 import type { LauncherWindow } from "./launcher-window";
 import type { LauncherPaths, Shipped } from "./paths";
 import type { AppLifecycle } from "./platform/app";
@@ -20,6 +22,10 @@ export interface ServiceContext {
   config: Endpoints;
   settings: SettingsStore;
   accounts: AccountClient;
+  /** The hub's and the skins' look-ups, with the skin cache. */
+  hub: HubClient;
+  /** The player's computer, with the video controllers once listed. */
+  computer: Computer;
   bridge: BridgeRegistry;
   desktop: Desktop;
   window: LauncherWindow;

@@ -69,11 +69,18 @@ describe("the service with its window", () => {
     ]);
 
     const failure = await page.evaluate(() =>
-      vexel.profile("nobody").then(String, (error: Error) => error.message),
+      vexel
+        .saveSettings("x" as unknown as Partial<LauncherSettings>)
+        .then(String, (error: Error) => error.message),
     );
     expect(failure).toBe(
-      "Error invoking remote method 'profile': Error: No handler registered for 'profile'",
+      "Error invoking remote method 'saveSettings': Error: Настройки не сохранены: изменения пришли не записью.",
     );
+    // Without a hub the look-ups give their defaults and never fail.
+    expect(await page.evaluate(() => Promise.all([vexel.world(), vexel.profile("nobody")]))).toEqual([
+      { live: false, online: [] },
+      null,
+    ]);
   });
 
   it("lets a second copy bring the first window back and end at once", async () => {

@@ -1,0 +1,108 @@
+import { request } from "undici";
+
+export const USER_AGENT = "VexelLauncher/0.1";
+/** No answer the service reads from the hub or the account server comes near this. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+const MAX_REDIRECTS = 5;
+
+export interface HttpOptions {
+  method?: "GET" | "POST";
+  headers?: Record<string, string>;
+  body?: string;
+  /** Limits the whole exchange, redirects and the answer's body included. */
+  timeoutMs: number;
+  maxBytes?: number;
+}
+
+export interface HttpAnswer {
+  status: number;
+  bytes: Buffer;
+}
+
+export function isOk(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+function isWebAddress(url: URL): boolean {
+  return url.protocol === "http:" || url.protocol === "https:";
+}
+
+/**
+ * One exchange with an outside web service, whose answer is read into memory only up to
+ * `maxBytes`. Fails on any network failure, on the time limit, on a larger body, and on an address
+ * or a redirect that is not plain web (nor one from https down to http).
+ */
+export async function fetchBytes(address: string, options: HttpOptions): Promise<HttpAnswer> {
+  const signal = AbortSignal.timeout(options.timeoutMs);
+  const maxBytes = options.maxBytes ?? MAX_BODY_BYTES;
+  let url = new URL(address);
+  for (let hop = 0; ; hop++) {
+    if (!isWebAddress(url)) throw new Error(`Not a web address: ${url.protocol}`);
+    const answer = await request(url, {
+      method: options.method ?? "GET",
+      headers: { "user-agent": USER_AGENT, ...options.headers },
+      body: options.body,
+      signal,
+    });
+    const location = answer.headers.location;
+    const redirect = answer.statusCode >= 300 && answer.statusCode < 400 && location !== undefined;
+    if (redirect && (options.method ?? "GET") === "GET") {
+      await answer.body.dump();
+      if (hop >= MAX_REDIRECTS) throw new Error("Too many redirects");
+      const target = new URL(Array.isArray(location) ? String(location[0]) : String(location), url);
+      if (url.protocol === "https:" && target.protocol === "http:") throw new Error("Insecure redirect");
+      url = target;
+      continue;
+    }
+    const body = answer.body;
+    const stop = (): void => {
+      body.destroy(new Error("Timed out"));
+    };
+    signal.addEventListener("abort", stop, { once: true });
+    try {
+      const chunks: Buffer[] = [];
+      let total = 0;
+      for await (const chunk of body) {
+        total += (chunk as Buffer).length;
+        if (total > maxBytes) {
+          body.destroy();
+          throw new Error("Answer too large");
+        }
+        chunks.push(chunk as Buffer);
+      }
+      return { status: answer.statusCode, bytes: Buffer.concat(chunks) };
+    } finally {
+      signal.removeEventListener("abort", stop);
+    }
+  }
+}
+
+/** The bytes as JSON, or undefined when they are no JSON text. */
+export function parseJson(bytes: Buffer): unknown {
+  try {
+    return JSON.parse(bytes.toString("utf8"));
+  } catch {
+    return undefined;
+  }
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/**
+ * Whether the address keeps what is sent to it from readers on the way: https, or plain http to a
+ * server on this machine (the local community and tests).
+ */
+export function isPrivateChannel(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === "https:") return true;
+  if (url.protocol !== "http:") return false;
+  const host = url.hostname;
+  return host === "localhost" || host === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
