@@ -3,13 +3,16 @@ import { accountClient } from "./account";
 import { createBridgeRegistry } from "./bridge/registry";
 import { loadConfig } from "./config";
 import type { ServiceContext } from "./context";
+import { thisComputer } from "./diagnostics/computer";
 import { registerAllHandlers } from "./handlers";
+import { hubClient } from "./hub/client";
 import { launcherWindow } from "./launcher-window";
 import { launcherPaths, shippedIn } from "./paths";
 import { applicationDataFolder, createAppLifecycle, resourcesFolder, version } from "./platform/app";
 import { hostProtection } from "./platform/data-protection";
 import { recordingDesktop, systemDesktop } from "./platform/desktop";
 import { lockAddress, requestSingleInstanceLock } from "./platform/single-instance";
+import { startReminders } from "./reminders/reminders";
 import { testOpenLog } from "./run-mode";
 import { createSettingsStore } from "./settings";
 
@@ -28,6 +31,8 @@ function buildContext(env: NodeJS.ProcessEnv): ServiceContext {
     config,
     settings: createSettingsStore(paths.settings, hostProtection(join(paths.root, "protection.key"))),
     accounts: accountClient(config.YGGDRASIL),
+    hub: hubClient(config),
+    computer: thisComputer(),
     bridge,
     desktop: openLog === undefined ? systemDesktop() : recordingDesktop(openLog),
     window: launcherWindow({ env, paths, shipped, bridge, app }),
@@ -60,6 +65,11 @@ async function start(context: ServiceContext): Promise<void> {
 
   await app.whenReady();
   await context.window.createWindow();
+  startReminders({
+    settings: context.settings,
+    events: () => context.hub.events(),
+    window: () => context.window.win,
+  });
 }
 
 const context = buildContext(process.env);
