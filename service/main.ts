@@ -3,6 +3,7 @@ import { accountClient } from "./account";
 import { createBridgeRegistry } from "./bridge/registry";
 import { loadConfig } from "./config";
 import type { ServiceContext } from "./context";
+import { readDevelopmentTrust, trustForRequests } from "./development-trust";
 import { registerAllHandlers } from "./handlers";
 import { launcherWindow } from "./launcher-window";
 import { launcherPaths, shippedIn } from "./paths";
@@ -20,6 +21,8 @@ function buildContext(env: NodeJS.ProcessEnv): ServiceContext {
   const app = createAppLifecycle();
   const bridge = createBridgeRegistry();
   const openLog = testOpenLog(env);
+  const trust = readDevelopmentTrust(env);
+  if (trust !== undefined) trustForRequests(trust);
   return {
     env,
     version,
@@ -30,7 +33,7 @@ function buildContext(env: NodeJS.ProcessEnv): ServiceContext {
     accounts: accountClient(config.YGGDRASIL),
     bridge,
     desktop: openLog === undefined ? systemDesktop() : recordingDesktop(openLog),
-    window: launcherWindow({ env, paths, shipped, bridge, app }),
+    window: launcherWindow({ env, paths, shipped, bridge, app, localCommunitySpki: trust?.spki }),
     app,
   };
 }
