@@ -72,6 +72,8 @@ export function launcherWindow(context: {
   shipped: Shipped;
   bridge: BridgeRegistry;
   app: AppLifecycle;
+  /** Development only: the key of the local community's certificate, which the window then accepts. */
+  localCommunitySpki?: string;
 }): LauncherWindow {
   let win: BrowserWindow | undefined;
   return {
@@ -102,6 +104,7 @@ export function launcherWindow(context: {
         headless: headlessRun,
         debugPort: testDebugPort(env),
         noSandbox: process.getuid?.() === 0,
+        localCommunitySpki: context.localCommunitySpki,
         onPageMessage: (message, contextId, link) =>
           handlePageMessage(context.bridge, link, message, contextId),
       });

@@ -3,6 +3,7 @@ import { accountClient } from "./account";
 import { createBridgeRegistry } from "./bridge/registry";
 import { loadConfig } from "./config";
 import type { ServiceContext } from "./context";
+import { readDevelopmentTrust, trustForRequests } from "./development-trust";
 import { thisComputer } from "./diagnostics/computer";
 import { registerAllHandlers } from "./handlers";
 import { hubClient } from "./hub/client";
@@ -23,6 +24,8 @@ function buildContext(env: NodeJS.ProcessEnv): ServiceContext {
   const app = createAppLifecycle();
   const bridge = createBridgeRegistry();
   const openLog = testOpenLog(env);
+  const trust = readDevelopmentTrust(env);
+  if (trust !== undefined) trustForRequests(trust);
   return {
     env,
     version,
@@ -35,7 +38,7 @@ function buildContext(env: NodeJS.ProcessEnv): ServiceContext {
     computer: thisComputer(),
     bridge,
     desktop: openLog === undefined ? systemDesktop() : recordingDesktop(openLog),
-    window: launcherWindow({ env, paths, shipped, bridge, app }),
+    window: launcherWindow({ env, paths, shipped, bridge, app, localCommunitySpki: trust?.spki }),
     app,
   };
 }

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { connect } from "node:net";
-import { request } from "undici";
+import { Agent, type Dispatcher, request } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountClient } from "../../service/account/client";
 import { AUTH_PATHS } from "./account-server";
@@ -8,17 +8,24 @@ import { type Community, startCommunity } from "./community";
 import { HUB_PATHS } from "./hub";
 
 let community: Community;
+/** Trusts the community's own certificate, as a launcher given `VEXEL_DEV_CA` does. */
+let trusting: Agent;
 
 beforeAll(async () => {
   community = await startCommunity();
+  trusting = new Agent({ connect: { ca: community.certificate.cert } });
 });
 
 afterAll(async () => {
+  await trusting.close();
   await community.close();
 });
 
-async function get(url: string): Promise<{ status: number; bytes: Buffer; type: string | undefined }> {
-  const answer = await request(url);
+async function get(
+  url: string,
+  dispatcher?: Dispatcher,
+): Promise<{ status: number; bytes: Buffer; type: string | undefined }> {
+  const answer = await request(url, { dispatcher });
   const bytes = Buffer.from(await answer.body.arrayBuffer());
   return { status: answer.statusCode, bytes, type: answer.headers["content-type"]?.toString() };
 }
@@ -61,7 +68,8 @@ describe("the hub", () => {
     hub.offerUpdate("0.3.1", { required: true });
     const offer = (await getJson(`${hub.url}${HUB_PATHS.update}`)) as { url: string; sha512: string };
     expect(offer).toMatchObject({ version: "0.3.1", required: true });
-    const installer = await get(offer.url);
+    expect(offer.url.startsWith(`${community.hub.secureUrl}/`)).toBe(true);
+    const installer = await get(offer.url, trusting);
     expect(createHash("sha512").update(installer.bytes).digest("hex")).toBe(offer.sha512);
     expect((await get(`${hub.url}/media/menu-bg-night-md.webp`)).type).toBe("image/webp");
   });
@@ -135,6 +143,23 @@ it("points the launcher at the community", () => {
     VEXEL_ENGINE_HOSTS: community.downloads.url,
   });
   expect(community.signIn).toEqual({ name: "Tavrel", password: "korvane-night" });
+});
+
+it("answers the same over https with its own certificate, which it names for the launcher", async () => {
+  const { secureEnv } = community;
+  expect(secureEnv).toMatchObject({
+    VEXEL_AUTH_URL: expect.stringMatching(/^https:\/\/127\.0\.0\.1:\d+$/),
+    VEXEL_HUB_URL: community.hub.secureUrl,
+    VEXEL_MANIFEST_URL: `${community.hub.secureUrl}/pack/pack.json`,
+    VEXEL_ENGINE_HOSTS: community.downloads.url,
+    VEXEL_DEV_CA: community.certificate.file,
+  });
+  const manifest = await get(secureEnv.VEXEL_MANIFEST_URL ?? "", trusting);
+  expect(manifest.bytes).toEqual((await get(community.env.VEXEL_MANIFEST_URL ?? "")).bytes);
+  const api = new URL(community.accounts.yggdrasil).pathname;
+  const root = await get(`${secureEnv.VEXEL_AUTH_URL}${api}`, trusting);
+  expect(root.status).toBe(200);
+  await expect(request(secureEnv.VEXEL_HUB_URL ?? "")).rejects.toThrow(/self.signed/i);
 });
 
 it("names in its manifest the game version the download services serve", async () => {

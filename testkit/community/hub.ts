@@ -9,14 +9,21 @@
  *   hub.manifestUrl                                      // the launcher's manifestUrl
  *   hub.data.world = { live: false, online: [] }
  *   hub.data.news = { not: "a list" }
- *   hub.offerUpdate("0.3.1", { required: true })
+ *   hub.offerUpdate("0.3.1", { required: true })         // with a stand-in installer
+ *   await hub.installerRun("0.3.1")                      // how that stand-in was started, once it was
  *   hub.server.fault(HUB_PATHS.events, { kind: "status", status: 500 })
  *   hub.crashes                                          // every upload that parsed, in order
+ *
+ * Given a certificate, the hub also answers over https at `hub.secureUrl`, and the update document
+ * then points at its installers there.
  */
-import { readFileSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startTestServer, type TestServer } from "../server";
+import { type LocalCertificate, secureFront } from "./certificate";
 import { defaultPackEntries, manifestFile, type PackEntry, type PackManifestDocument, sha512 } from "./pack";
 
 export const HUB_PATHS = {
@@ -57,18 +64,33 @@ export interface HubOptions {
   gameServer?: { host: string; port: number };
   /** The version of the launcher the update document names by default (so nothing is offered). */
   launcherVersion?: string;
+  /** Also answer over https with this certificate. */
+  certificate?: LocalCertificate;
+}
+
+/** How a stand-in installer was started: its own path and its arguments. */
+export interface InstallerRun {
+  program: string;
+  args: string[];
 }
 
 export interface Hub {
   readonly url: string;
+  /** The same hub over https; only with a certificate. */
+  readonly secureUrl: string | undefined;
   readonly manifestUrl: string;
   readonly server: TestServer;
   readonly data: HubData;
   readonly crashes: readonly CrashUpload[];
   /** Serves `bytes` under the pack's files and answers the manifest entry's address, digest and size. */
   putPackFile(path: string, bytes: Buffer): { url: string; sha512: string; size: number };
-  /** Points the update document at a new installer of `version`. */
+  /**
+   * Points the update document at a new installer of `version`: the given bytes, or a stand-in
+   * program that records how it was started.
+   */
   offerUpdate(version: string, options?: { required?: unknown; installer?: Buffer }): void;
+  /** How the stand-in installer of `version` was started; nothing while it has not run. */
+  installerRun(version: string): Promise<InstallerRun | undefined>;
   close(): Promise<void>;
 }
 
@@ -166,6 +188,23 @@ function defaultProfiles(now: number): Record<string, unknown> {
   };
 }
 
+function shellQuoted(text: string): string {
+  return `'${text.replaceAll("'", `'\\''`)}'`;
+}
+
+/** A shell script standing in for the installer: it writes its path and arguments, one a line. */
+function standInInstaller(version: string, record: string): Buffer {
+  return Buffer.from(
+    [
+      "#!/bin/sh",
+      `# Korvane launcher ${version} installer (test kit stand-in)`,
+      `record=${shellQuoted(record)}`,
+      `{ printf '%s\\n' "$0"; printf '%s\\n' "$@"; } > "$record.part" && mv "$record.part" "$record"`,
+      "",
+    ].join("\n"),
+  );
+}
+
 function readJson(body: Buffer): unknown {
   try {
     return JSON.parse(body.toString("utf8"));
@@ -176,6 +215,10 @@ function readJson(body: Buffer): unknown {
 
 export async function startHub(options: HubOptions = {}): Promise<Hub> {
   const server = await startTestServer();
+  const front =
+    options.certificate === undefined ? undefined : await secureFront(server.url, options.certificate);
+  const runs = await mkdtemp(join(tmpdir(), "korvane-installer-runs-"));
+  const runRecord = (version: string) => join(runs, `${encodeURIComponent(version)}.started`);
   const now = Date.now();
   const files = new Map<string, Buffer>();
   const installers = new Map<string, Buffer>();
@@ -216,12 +259,13 @@ export async function startHub(options: HubOptions = {}): Promise<Hub> {
 
   function offerUpdate(version: string, offer: { required?: unknown; installer?: Buffer } = {}): void {
     const name = `VexelLauncher-Setup-${version}.exe`;
-    const installer =
-      offer.installer ?? Buffer.from(`#!/bin/sh\n# Korvane launcher ${version} installer\nexit 0\n`);
+    // A new installer has not run yet, whatever one of the same version did before.
+    rmSync(runRecord(version), { force: true });
+    const installer = offer.installer ?? standInInstaller(version, runRecord(version));
     installers.set(name, installer);
     data.update = {
       version,
-      url: `${server.url}/pack/launcher/${name}`,
+      url: `${front?.url ?? server.url}/pack/launcher/${name}`,
       required: offer.required ?? false,
       sha512: sha512(installer),
     };
@@ -278,14 +322,26 @@ export async function startHub(options: HubOptions = {}): Promise<Hub> {
     return json({ id, repeated: known !== undefined });
   });
 
+  async function installerRun(version: string): Promise<InstallerRun | undefined> {
+    const text = await readFile(runRecord(version), "utf8").catch(() => undefined);
+    if (text === undefined) return undefined;
+    const [program = "", ...args] = text.replace(/\n$/, "").split("\n");
+    return { program, args };
+  }
+
   return {
     url: server.url,
+    secureUrl: front?.url,
     manifestUrl: `${server.url}${HUB_PATHS.manifest}`,
     server,
     data,
     crashes,
     putPackFile,
     offerUpdate,
-    close: () => server.close(),
+    installerRun,
+    close: async () => {
+      await Promise.all([server.close(), front?.close()]);
+      await rm(runs, { recursive: true, force: true });
+    },
   };
 }

@@ -14,6 +14,12 @@ export interface BrowserProcessOptions {
   /** Test runs only: also listen for DevTools clients on 127.0.0.1 at a random port. */
   debugPort: boolean;
   noSandbox: boolean;
+  /**
+   * Development only: the key (base64 SHA-256 of the SPKI) of the certificate of a community that
+   * runs on this machine. The window accepts that certificate beside the system's authorities and
+   * may reach the community's loopback addresses, which a page is otherwise kept from.
+   */
+  localCommunitySpki?: string;
 }
 
 export interface BrowserProcess {
@@ -25,6 +31,9 @@ export interface BrowserProcess {
 }
 
 export function browserArguments(options: BrowserProcessOptions): string[] {
+  const community = options.localCommunitySpki;
+  const disabledFeatures = ["Translate", "MediaRouter", "OptimizationHints"];
+  if (community !== undefined) disabledFeatures.push("LocalNetworkAccessChecks");
   return [
     `--user-data-dir=${options.profileFolder}`,
     "--remote-debugging-pipe",
@@ -33,6 +42,7 @@ export function browserArguments(options: BrowserProcessOptions): string[] {
       : []),
     ...(options.headless ? ["--headless"] : []),
     ...(options.noSandbox ? ["--no-sandbox"] : []),
+    ...(community !== undefined ? [`--ignore-certificate-errors-spki-list=${community}`] : []),
     "--no-first-run",
     "--no-default-browser-check",
     "--disable-background-networking",
@@ -44,7 +54,7 @@ export function browserArguments(options: BrowserProcessOptions): string[] {
     "--disable-client-side-phishing-detection",
     "--no-pings",
     "--password-store=basic",
-    "--disable-features=Translate,MediaRouter,OptimizationHints",
+    `--disable-features=${disabledFeatures.join(",")}`,
     `--window-size=${options.width},${options.height}`,
     // App mode refuses about:blank and opens an ordinary tabbed window instead, so the window
     // starts on an empty page of its own colour and is sent to the launcher's page once attached.
