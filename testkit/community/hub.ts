@@ -12,12 +12,19 @@
  *   hub.offerUpdate("0.3.1", { required: true })
  *   hub.server.fault(HUB_PATHS.events, { kind: "status", status: 500 })
  *   hub.crashes                                          // every upload that parsed, in order
+ *
+ * The pack's files are served by the hub and by a second file host, `hub.mirror`; the manifest
+ * names both. `startHub({ pack: { fillerMods, fillerBytes } })` sets the pack's size (see ./pack.ts).
+ *
+ *   hub.putPackFile("mods/new.jar", bytes)             // served by the hub: { url, sha512, size }
+ *   hub.putPackFile("mods/far.jar", bytes, "mirror")   // served by the second host
+ *   hub.fileRequests()                                  // requests for pack files, both hosts
  */
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { startTestServer, type TestServer } from "../server";
-import { defaultPackEntries, manifestFile, type PackEntry, type PackManifestDocument, sha512 } from "./pack";
+import { type RecordedRequest, startTestServer, type TestServer } from "../server";
+import { manifestFile, type PackManifestDocument, type PackOptions, packEntries, sha512 } from "./pack";
 
 export const HUB_PATHS = {
   news: "/api/public/news",
@@ -57,20 +64,31 @@ export interface HubOptions {
   gameServer?: { host: string; port: number };
   /** The version of the launcher the update document names by default (so nothing is offered). */
   launcherVersion?: string;
+  /** The size of the generated pack. */
+  pack?: PackOptions;
 }
+
+export type PackHost = "hub" | "mirror";
 
 export interface Hub {
   readonly url: string;
   readonly manifestUrl: string;
   readonly server: TestServer;
+  /** The second host of pack files. */
+  readonly mirror: TestServer;
   readonly data: HubData;
   readonly crashes: readonly CrashUpload[];
   /** Serves `bytes` under the pack's files and answers the manifest entry's address, digest and size. */
-  putPackFile(path: string, bytes: Buffer): { url: string; sha512: string; size: number };
+  putPackFile(path: string, bytes: Buffer, host?: PackHost): { url: string; sha512: string; size: number };
+  /** The requests for pack files that both hosts have seen, in arrival order per host. */
+  fileRequests(): RecordedRequest[];
   /** Points the update document at a new installer of `version`. */
   offerUpdate(version: string, options?: { required?: unknown; installer?: Buffer }): void;
   close(): Promise<void>;
 }
+
+/** Where the second host serves the pack's files. */
+const MIRROR_FILES = "/mirror/files";
 
 const ART = join(dirname(fileURLToPath(import.meta.url)), "../../resources/art");
 const HOUR = 3_600_000;
@@ -176,25 +194,34 @@ function readJson(body: Buffer): unknown {
 
 export async function startHub(options: HubOptions = {}): Promise<Hub> {
   const server = await startTestServer();
+  const mirror = await startTestServer();
   const now = Date.now();
   const files = new Map<string, Buffer>();
+  const mirrored = new Map<string, Buffer>();
   const installers = new Map<string, Buffer>();
   const crashes: CrashUpload[] = [];
   const tickets = new Map<string, number>();
 
-  function putPackFile(path: string, bytes: Buffer) {
-    files.set(path, bytes);
-    return { url: `${server.url}/pack/files/${path}`, sha512: sha512(bytes), size: bytes.length };
+  function putPackFile(path: string, bytes: Buffer, host: PackHost = "hub") {
+    (host === "mirror" ? mirrored : files).set(path, bytes);
+    const base = host === "mirror" ? `${mirror.url}${MIRROR_FILES}` : `${server.url}/pack/files`;
+    return { url: `${base}/${path}`, sha512: sha512(bytes), size: bytes.length };
   }
 
-  const entries: PackEntry[] = await defaultPackEntries();
+  const entries = await packEntries(options.pack);
   const manifest: PackManifestDocument = {
     schema: 1,
     version: "0.1.0",
     minecraft: "1.21.1",
     loader: { type: "neoforge", version: "21.1.251" },
     server: { name: "Korvane", ...(options.gameServer ?? { host: "127.0.0.1", port: 25565 }) },
-    files: entries.map((entry) => manifestFile(entry, putPackFile(entry.path, entry.bytes).url)),
+    files: entries.map((entry) =>
+      manifestFile(
+        entry,
+        putPackFile(entry.path, entry.bytes, entry.mirror ? "mirror" : "hub").url,
+        `${server.url}/media`,
+      ),
+    ),
   };
 
   const data: HubData = {
@@ -245,10 +272,12 @@ export async function startHub(options: HubOptions = {}): Promise<Hub> {
     const installer = installers.get(request.rest);
     return installer === undefined ? { status: 404, body: "no such installer" } : { body: installer };
   });
-  server.route(HUB_PATHS.files, (request) => {
-    const file = files.get(decodeURIComponent(request.rest));
+  const serveFrom = (table: Map<string, Buffer>) => (request: { rest: string }) => {
+    const file = table.get(decodeURIComponent(request.rest));
     return file === undefined ? { status: 404, body: "no such file" } : { body: file };
-  });
+  };
+  server.route(HUB_PATHS.files, serveFrom(files));
+  mirror.route(`${MIRROR_FILES}/*`, serveFrom(mirrored));
   server.route(HUB_PATHS.media, (request) => {
     const art = /^[\w.-]+$/.test(request.rest) ? readArt(request.rest) : undefined;
     return art === undefined
@@ -282,10 +311,17 @@ export async function startHub(options: HubOptions = {}): Promise<Hub> {
     url: server.url,
     manifestUrl: `${server.url}${HUB_PATHS.manifest}`,
     server,
+    mirror,
     data,
     crashes,
     putPackFile,
+    fileRequests: () => [
+      ...server.requests.filter((request) => request.path.startsWith("/pack/files/")),
+      ...mirror.requests.filter((request) => request.path.startsWith(`${MIRROR_FILES}/`)),
+    ],
     offerUpdate,
-    close: () => server.close(),
+    close: async () => {
+      await Promise.all([server.close(), mirror.close()]);
+    },
   };
 }
