@@ -1,6 +1,7 @@
 import { registerAccountHandlers } from "./account/handlers";
 import { registerCoreHandlers } from "./bridge/core-handlers";
 import type { ServiceContext } from "./context";
+import { registerPackHandlers } from "./pack/handlers";
 
 /** Registers the handler of every bridge operation; each operation's own module adds its line here. */
 export function registerAllHandlers(context: ServiceContext): void {
@@ -12,4 +13,10 @@ export function registerAllHandlers(context: ServiceContext): void {
     version: context.version,
   });
   registerAccountHandlers(context.bridge, { settings: context.settings, client: () => context.accounts });
+  registerPackHandlers(context.bridge, {
+    paths: context.paths,
+    config: context.config,
+    shipped: context.shipped,
+    version: context.version,
+  });
 }
