@@ -1,9 +1,12 @@
 /**
- * Draws the launcher's own pictures into `resources/art/`: the emblem and the night background.
- * Everything is painted procedurally on a canvas of the machine's chromium and saved as WebP; the
- * random parts come from a fixed seed, so a new run paints the same pictures.
+ * Draws the launcher's own pictures into `resources/art/`: the emblem, the backgrounds and the
+ * pictures of the shipped news. Everything is painted procedurally on a canvas of the machine's
+ * chromium and saved as WebP; the random parts come from a fixed seed, so a new run paints the
+ * same pictures. Names given on the command line draw only the pictures whose file names start
+ * with one of them.
  *
  *   npx tsx scripts/draw-art.ts
+ *   npx tsx scripts/draw-art.ts news-
  */
 import { writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
@@ -382,11 +385,93 @@ const DUSK: Scene = {
   dark: 0.7,
 };
 
+/** The opening news: the first morning over the valley, the sun just up and most windows still dark. */
+const DAWN: Scene = {
+  seed: 20260915,
+  sky: [
+    [0, "#27345f"],
+    [0.35, "#5d6a9c"],
+    [0.55, "#c98ca0"],
+    [0.68, "#f4c58e"],
+    [0.8, "#fbe3b0"],
+    [1, "#1c1a1f"],
+  ],
+  stars: 40,
+  light: {
+    x: 0.62,
+    y: 0.6,
+    r: 0.08,
+    core: ["#fffbe8", "#ffd27a"],
+    halo: ["rgba(255,214,140,0.5)", "rgba(255,180,150,0.14)"],
+    craters: false,
+  },
+  hills: ["#6f7a8f", "#4d5a66", "#2f3a3c", "#111614"],
+  mist: "255,225,200",
+  dark: 0.85,
+};
+
+/** The launcher's news: a clear winter night, cold blue snow on the hills and a full moon. */
+const WINTER: Scene = {
+  seed: 20260920,
+  sky: [
+    [0, "#020713"],
+    [0.4, "#0b1d3a"],
+    [0.66, "#24466e"],
+    [0.8, "#5a7da3"],
+    [1, "#0d141c"],
+  ],
+  stars: 420,
+  light: {
+    x: 0.22,
+    y: 0.22,
+    r: 0.07,
+    core: ["#ffffff", "#d8e4f0"],
+    halo: ["rgba(200,225,255,0.4)", "rgba(150,190,255,0.12)"],
+    craters: true,
+  },
+  hills: ["#9fb4cc", "#6f86a3", "#3c4d66", "#0b1018"],
+  mist: "200,220,255",
+  dark: 0.5,
+};
+
+/** The season's news: autumn at sunset, the hills turned copper and red. */
+const AUTUMN: Scene = {
+  seed: 20261001,
+  sky: [
+    [0, "#1e1030"],
+    [0.32, "#4a1f3c"],
+    [0.55, "#a3423a"],
+    [0.7, "#e8803c"],
+    [0.8, "#f7c16a"],
+    [1, "#1a0c08"],
+  ],
+  stars: 90,
+  light: {
+    x: 0.8,
+    y: 0.66,
+    r: 0.075,
+    core: ["#fff0c0", "#ff9a3c"],
+    halo: ["rgba(255,150,70,0.5)", "rgba(255,90,60,0.14)"],
+    craters: false,
+  },
+  hills: ["#7a3b2e", "#5c2a22", "#3a1a16", "#120806"],
+  mist: "255,170,120",
+  dark: 0.6,
+};
+
 const pictures: Picture[] = [
   { file: "logo-emblem-sm.webp", width: 192, height: 192, draw: drawEmblem },
   { file: "menu-bg-night-md.webp", width: 1920, height: 1080, draw: drawValley, scene: NIGHT },
   { file: "menu-bg-md.webp", width: 1920, height: 1080, draw: drawValley, scene: DUSK },
+  { file: "news-gates-sm.webp", width: 640, height: 360, draw: drawValley, scene: DAWN },
+  { file: "news-launcher-sm.webp", width: 640, height: 360, draw: drawValley, scene: WINTER },
+  { file: "news-season-sm.webp", width: 640, height: 360, draw: drawValley, scene: AUTUMN },
 ];
+
+const wanted = process.argv.slice(2);
+const chosen = pictures.filter(
+  (picture) => wanted.length === 0 || wanted.some((prefix) => picture.file.startsWith(prefix)),
+);
 
 const browser = await chromium.launch({
   executablePath: process.env.VEXEL_BROWSER ?? "/usr/bin/chromium",
@@ -394,7 +479,7 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage();
-  for (const picture of pictures) {
+  for (const picture of chosen) {
     const address = await page.evaluate(
       // The TypeScript runner may wrap inner functions in a naming helper; the page gets a plain one.
       ([source, width, height, scene]) =>

@@ -4,6 +4,7 @@ import type { Endpoints } from "./config";
 import type { Computer } from "./diagnostics/computer";
 import type { HubClient } from "./hub/client";
 import type { LauncherWindow } from "./launcher-window";
+import type { ContentSource } from "./pack/content-source";
 import type { LauncherPaths, Shipped } from "./paths";
 import type { AppLifecycle } from "./platform/app";
 import type { Desktop } from "./platform/desktop";
@@ -21,6 +22,8 @@ export interface ServiceContext {
   shipped: Shipped;
   config: Endpoints;
   settings: SettingsStore;
+  /** Where the pack manifest and the news come from, with their caches. */
+  content: ContentSource;
   accounts: AccountClient;
   /** The hub's and the skins' look-ups, with the skin cache. */
   hub: HubClient;

@@ -8,6 +8,7 @@ import { thisComputer } from "./diagnostics/computer";
 import { registerAllHandlers } from "./handlers";
 import { hubClient } from "./hub/client";
 import { launcherWindow } from "./launcher-window";
+import { contentSource } from "./pack/content-source";
 import { launcherPaths, shippedIn } from "./paths";
 import { applicationDataFolder, createAppLifecycle, resourcesFolder, version } from "./platform/app";
 import { hostProtection } from "./platform/data-protection";
@@ -33,6 +34,7 @@ function buildContext(env: NodeJS.ProcessEnv): ServiceContext {
     shipped,
     config,
     settings: createSettingsStore(paths.settings, hostProtection(join(paths.root, "protection.key"))),
+    content: contentSource({ paths, config, shipped, version }),
     accounts: accountClient(config.YGGDRASIL),
     hub: hubClient(config),
     computer: thisComputer(),

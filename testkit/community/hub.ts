@@ -16,15 +16,22 @@
  *
  * Given a certificate, the hub also answers over https at `hub.secureUrl`, and the update document
  * then points at its installers there.
+ *
+ * The pack's files are served by the hub and by a second file host, `hub.mirror`; the manifest
+ * names both. `startHub({ pack: { fillerMods, fillerBytes } })` sets the pack's size (see ./pack.ts).
+ *
+ *   hub.putPackFile("mods/new.jar", bytes)             // served by the hub: { url, sha512, size }
+ *   hub.putPackFile("mods/far.jar", bytes, "mirror")   // served by the second host
+ *   hub.fileRequests()                                  // requests for pack files, both hosts
  */
 import { readFileSync, rmSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { startTestServer, type TestServer } from "../server";
+import { type RecordedRequest, startTestServer, type TestServer } from "../server";
 import { type LocalCertificate, secureFront } from "./certificate";
-import { defaultPackEntries, manifestFile, type PackEntry, type PackManifestDocument, sha512 } from "./pack";
+import { manifestFile, type PackManifestDocument, type PackOptions, packEntries, sha512 } from "./pack";
 
 export const HUB_PATHS = {
   news: "/api/public/news",
@@ -66,6 +73,8 @@ export interface HubOptions {
   launcherVersion?: string;
   /** Also answer over https with this certificate. */
   certificate?: LocalCertificate;
+  /** The size of the generated pack. */
+  pack?: PackOptions;
 }
 
 /** How a stand-in installer was started: its own path and its arguments. */
@@ -74,16 +83,22 @@ export interface InstallerRun {
   args: string[];
 }
 
+export type PackHost = "hub" | "mirror";
+
 export interface Hub {
   readonly url: string;
   /** The same hub over https; only with a certificate. */
   readonly secureUrl: string | undefined;
   readonly manifestUrl: string;
   readonly server: TestServer;
+  /** The second host of pack files. */
+  readonly mirror: TestServer;
   readonly data: HubData;
   readonly crashes: readonly CrashUpload[];
   /** Serves `bytes` under the pack's files and answers the manifest entry's address, digest and size. */
-  putPackFile(path: string, bytes: Buffer): { url: string; sha512: string; size: number };
+  putPackFile(path: string, bytes: Buffer, host?: PackHost): { url: string; sha512: string; size: number };
+  /** The requests for pack files that both hosts have seen, in arrival order per host. */
+  fileRequests(): RecordedRequest[];
   /**
    * Points the update document at a new installer of `version`: the given bytes, or a stand-in
    * program that records how it was started.
@@ -93,6 +108,9 @@ export interface Hub {
   installerRun(version: string): Promise<InstallerRun | undefined>;
   close(): Promise<void>;
 }
+
+/** Where the second host serves the pack's files. */
+const MIRROR_FILES = "/mirror/files";
 
 const ART = join(dirname(fileURLToPath(import.meta.url)), "../../resources/art");
 const HOUR = 3_600_000;
@@ -215,29 +233,38 @@ function readJson(body: Buffer): unknown {
 
 export async function startHub(options: HubOptions = {}): Promise<Hub> {
   const server = await startTestServer();
+  const mirror = await startTestServer();
   const front =
     options.certificate === undefined ? undefined : await secureFront(server.url, options.certificate);
   const runs = await mkdtemp(join(tmpdir(), "korvane-installer-runs-"));
   const runRecord = (version: string) => join(runs, `${encodeURIComponent(version)}.started`);
   const now = Date.now();
   const files = new Map<string, Buffer>();
+  const mirrored = new Map<string, Buffer>();
   const installers = new Map<string, Buffer>();
   const crashes: CrashUpload[] = [];
   const tickets = new Map<string, number>();
 
-  function putPackFile(path: string, bytes: Buffer) {
-    files.set(path, bytes);
-    return { url: `${server.url}/pack/files/${path}`, sha512: sha512(bytes), size: bytes.length };
+  function putPackFile(path: string, bytes: Buffer, host: PackHost = "hub") {
+    (host === "mirror" ? mirrored : files).set(path, bytes);
+    const base = host === "mirror" ? `${mirror.url}${MIRROR_FILES}` : `${server.url}/pack/files`;
+    return { url: `${base}/${path}`, sha512: sha512(bytes), size: bytes.length };
   }
 
-  const entries: PackEntry[] = await defaultPackEntries();
+  const entries = await packEntries(options.pack);
   const manifest: PackManifestDocument = {
     schema: 1,
     version: "0.1.0",
     minecraft: "1.21.1",
     loader: { type: "neoforge", version: "21.1.251" },
     server: { name: "Korvane", ...(options.gameServer ?? { host: "127.0.0.1", port: 25565 }) },
-    files: entries.map((entry) => manifestFile(entry, putPackFile(entry.path, entry.bytes).url)),
+    files: entries.map((entry) =>
+      manifestFile(
+        entry,
+        putPackFile(entry.path, entry.bytes, entry.mirror ? "mirror" : "hub").url,
+        `${server.url}/media`,
+      ),
+    ),
   };
 
   const data: HubData = {
@@ -289,10 +316,12 @@ export async function startHub(options: HubOptions = {}): Promise<Hub> {
     const installer = installers.get(request.rest);
     return installer === undefined ? { status: 404, body: "no such installer" } : { body: installer };
   });
-  server.route(HUB_PATHS.files, (request) => {
-    const file = files.get(decodeURIComponent(request.rest));
+  const serveFrom = (table: Map<string, Buffer>) => (request: { rest: string }) => {
+    const file = table.get(decodeURIComponent(request.rest));
     return file === undefined ? { status: 404, body: "no such file" } : { body: file };
-  });
+  };
+  server.route(HUB_PATHS.files, serveFrom(files));
+  mirror.route(`${MIRROR_FILES}/*`, serveFrom(mirrored));
   server.route(HUB_PATHS.media, (request) => {
     const art = /^[\w.-]+$/.test(request.rest) ? readArt(request.rest) : undefined;
     return art === undefined
@@ -334,13 +363,18 @@ export async function startHub(options: HubOptions = {}): Promise<Hub> {
     secureUrl: front?.url,
     manifestUrl: `${server.url}${HUB_PATHS.manifest}`,
     server,
+    mirror,
     data,
     crashes,
     putPackFile,
+    fileRequests: () => [
+      ...server.requests.filter((request) => request.path.startsWith("/pack/files/")),
+      ...mirror.requests.filter((request) => request.path.startsWith(`${MIRROR_FILES}/`)),
+    ],
     offerUpdate,
     installerRun,
     close: async () => {
-      await Promise.all([server.close(), front?.close()]);
+      await Promise.all([server.close(), mirror.close(), front?.close()]);
       await rm(runs, { recursive: true, force: true });
     },
   };

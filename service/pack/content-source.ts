@@ -1,0 +1,99 @@
+import { readFile } from "node:fs/promises";
+import { Agent } from "undici";
+import { httpGet } from "../../engine/download";
+import type { Endpoints } from "../config";
+import type { LauncherPaths, Shipped } from "../paths";
+
+/** How long the content requests may take, in ms. */
+export interface ContentLimits {
+  /** Opening the manifest server's connection. */
+  manifestConnectMs: number;
+  /** Silence while waiting for the manifest's answer or inside its body; a slow link that keeps sending is waited for. */
+  manifestIdleMs: number;
+  /** The whole news exchange, body included. */
+  newsMs: number;
+}
+
+export const CONTENT_LIMITS: ContentLimits = {
+  manifestConnectMs: 10_000,
+  manifestIdleMs: 20_000,
+  newsMs: 6_000,
+};
+
+/** Where the manifest and the news come from, and where their caches live. */
+export interface ContentSource {
+  /** The data folder, which holds the caches `pack.json` and `news.json`. */
+  root: string;
+  /** The manifest's address as it was at start; empty for the shipped manifest alone. */
+  manifestUrl: string;
+  /** The hub's base address; empty for the shipped news alone. */
+  hubUrl: string;
+  shipped: Shipped;
+  /** The launcher's own version, which the manifest request names. */
+  version: string;
+  limits?: Partial<ContentLimits>;
+}
+
+export interface ContentContext {
+  paths: LauncherPaths;
+  config: Endpoints;
+  shipped: Shipped;
+  version: string;
+}
+
+export function contentSource(context: ContentContext): ContentSource {
+  return {
+    root: context.paths.root,
+    manifestUrl: context.config.MANIFEST_URL,
+    hubUrl: context.config.hubUrl,
+    shipped: context.shipped,
+    version: context.version,
+  };
+}
+
+export function limitsOf(source: ContentSource): ContentLimits {
+  return { ...CONTENT_LIMITS, ...source.limits };
+}
+
+const agents = new Map<number, Agent>();
+
+/** One pool of connections per connect limit, kept for the service's life. */
+function agentFor(connectMs: number): Agent {
+  let agent = agents.get(connectMs);
+  if (agent === undefined) {
+    agent = new Agent({ connect: { timeout: connectMs } });
+    agents.set(connectMs, agent);
+  }
+  return agent;
+}
+
+export interface GetLimits {
+  connectMs: number;
+  idleMs: number;
+  signal?: AbortSignal;
+  headers?: Record<string, string>;
+}
+
+/** The body of a GET answered with a status from 200 to 299, or undefined for any other status. */
+export async function getOkBody(url: string, limits: GetLimits): Promise<Buffer | undefined> {
+  const answer = await httpGet(url, {
+    headers: limits.headers,
+    signal: limits.signal,
+    idleTimeoutMs: limits.idleMs,
+    dispatcher: agentFor(limits.connectMs),
+  });
+  if (answer.status < 200 || answer.status > 299) {
+    await answer.body.dump().catch(() => undefined);
+    return undefined;
+  }
+  return Buffer.from(await answer.body.arrayBuffer());
+}
+
+/** A file's text, or undefined when it cannot be read. */
+export async function readText(path: string): Promise<string | undefined> {
+  try {
+    return await readFile(path, "utf8");
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,59 @@
+import { mkdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { PackManifest } from "../../contract/records";
+import type { Shipped } from "../paths";
+import { type ContentSource, getOkBody, limitsOf, readText } from "./content-source";
+import { manifestProblem, parseManifest } from "./manifest-check";
+import { replaceFile } from "./replace-file";
+
+export const MANIFEST_CACHE = "pack.json";
+
+/**
+ * The manifest from the network when it answers one that parses; the cache keeps that answer's
+ * bytes exactly. A failed cache write does not cost the player the fresh pack.
+ */
+async function fetchManifest(source: ContentSource): Promise<PackManifest | undefined> {
+  const limits = limitsOf(source);
+  let body: Buffer | undefined;
+  try {
+    body = await getOkBody(source.manifestUrl, {
+      connectMs: limits.manifestConnectMs,
+      idleMs: limits.manifestIdleMs,
+      headers: { "cache-control": "no-cache", "x-vexel-launcher": source.version },
+    });
+  } catch {
+    return undefined;
+  }
+  if (body === undefined) return undefined;
+  const manifest = parseManifest(body.toString("utf8"));
+  if (manifest === undefined) return undefined;
+  try {
+    await mkdir(source.root, { recursive: true });
+    await replaceFile(join(source.root, MANIFEST_CACHE), body);
+  } catch {
+    // The next good answer writes the cache again.
+  }
+  return manifest;
+}
+
+async function cachedManifest(root: string): Promise<PackManifest | undefined> {
+  const text = await readText(join(root, MANIFEST_CACHE));
+  return text === undefined ? undefined : parseManifest(text);
+}
+
+/** The manifest that ships with the launcher; fails with the file system's, the parser's or the check's message. */
+export async function shippedManifest(shipped: Shipped): Promise<PackManifest> {
+  const value: unknown = JSON.parse(await readFile(shipped(MANIFEST_CACHE), "utf8"));
+  const problem = manifestProblem(value);
+  if (problem !== undefined) throw new Error(`Манифест сборки не подходит: ${problem}.`);
+  return value as PackManifest;
+}
+
+/** The pack manifest: from the network, else the cache, else the shipped copy. */
+export async function loadManifest(source: ContentSource): Promise<PackManifest> {
+  if (source.manifestUrl !== "") {
+    const manifest = (await fetchManifest(source)) ?? (await cachedManifest(source.root));
+    if (manifest !== undefined) return manifest;
+  }
+  return shippedManifest(source.shipped);
+}
