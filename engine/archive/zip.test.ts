@@ -4,9 +4,8 @@ import { join } from "node:path";
 import { text } from "node:stream/consumers";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { writeRawZip } from "../install/test-fixtures";
+import { writeRawZip, writeZip } from "../../testkit/engine/archives";
 import { openEntryReadStream, openZip, readAllEntries } from "./zip";
-import { writeZip } from "./zip-fixture";
 
 describe("zip reading", () => {
   let dir = "";
