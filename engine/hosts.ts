@@ -25,6 +25,8 @@ export const DEFAULT_HOSTS = {
 
 export type EngineHost = keyof typeof DEFAULT_HOSTS;
 
+const DEFAULT_ENTRIES = Object.entries(DEFAULT_HOSTS) as [EngineHost, string][];
+
 /** The base address of every host the engine reaches, without a trailing slash. */
 export type EngineHosts = Readonly<Record<EngineHost, string>>;
 
@@ -73,11 +75,10 @@ export function engineUrl(host: EngineHost, path: string, hosts: EngineHosts = D
  * `hosts`, path and query kept, so that addresses that documents give follow the hosts too.
  */
 export function localizeUrl(url: string, hosts: EngineHosts = DEFAULT_HOSTS): string {
-  for (const name of Object.keys(DEFAULT_HOSTS) as EngineHost[]) {
-    const host = DEFAULT_HOSTS[name];
-    if (url === host || url.startsWith(`${host}/`) || url.startsWith(`${host}?`)) {
-      return `${hosts[name]}${url.slice(host.length)}`;
-    }
+  for (const [name, host] of DEFAULT_ENTRIES) {
+    if (!url.startsWith(host)) continue;
+    const next = url.charAt(host.length);
+    if (next === "" || next === "/" || next === "?") return `${hosts[name]}${url.slice(host.length)}`;
   }
   return url;
 }
