@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface, type Interface } from "node:readline";
+import { ENGINE_HOSTS_VARIABLE } from "../engine/hosts";
 import type { ExpectedFile } from "../testkit/download";
 
 /**
@@ -101,7 +102,7 @@ await writeFile(hashList, files.map((file) => join(ours, file.path)).join("\n"))
 
 const installer = spawn(tsx, [join(here, "install-worker.ts"), ready.versionId], {
   stdio: ["pipe", "pipe", "inherit"],
-  env: { ...process.env, VEXEL_ENGINE_HOSTS: ready.url },
+  env: { ...process.env, [ENGINE_HOSTS_VARIABLE]: ready.url },
 });
 const installerLine = lineReader(installer);
 async function install(mode: "cold" | "warm"): Promise<{ ms: number; fetched: number; peakRssMb: number }> {

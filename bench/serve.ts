@@ -8,7 +8,6 @@ import { startDownloadServices } from "../testkit/download";
  * do not share one event loop. Prints one JSON line when ready; stops when its input closes.
  */
 const services = await startDownloadServices({
-  keepHosts: true,
   assets: 4000,
   assetMinBytes: 1024,
   assetMaxBytes: 256 * 1024,

@@ -1,8 +1,8 @@
 import { engineError } from "./errors";
 
 /**
- * The outside hosts the engine reaches by default, in one table, so that one development variable
- * can point every one of them at a local stand-in.
+ * The outside hosts the engine reaches by default, in one table, so that one record can point
+ * every one of them at a local stand-in.
  */
 export const DEFAULT_HOSTS = {
   /** The game maker's launcher-metadata service: version list, version documents, asset indexes, Java runtime index. */
@@ -15,6 +15,8 @@ export const DEFAULT_HOSTS = {
   resources: "https://resources.download.minecraft.net",
   /** The game maker's library repository. */
   libraries: "https://libraries.minecraft.net",
+  /** The Forge project's file host, whose Maven repository serves its own libraries. */
+  forge: "https://files.minecraftforge.net",
   /** The loader's Maven repository. */
   loaderMaven: "https://maven.neoforged.net",
   /** Maven Central, a library's last address. */
@@ -23,23 +25,33 @@ export const DEFAULT_HOSTS = {
 
 export type EngineHost = keyof typeof DEFAULT_HOSTS;
 
+const DEFAULT_ENTRIES = Object.entries(DEFAULT_HOSTS) as [EngineHost, string][];
+
+/** The base address of every host the engine reaches, without a trailing slash. */
+export type EngineHosts = Readonly<Record<EngineHost, string>>;
+
+/** The option through which every engine call that reaches a host is told which ones. */
+export interface HostsOption {
+  /** Defaults to DEFAULT_HOSTS. */
+  hosts?: EngineHosts;
+}
+
 /**
- * A base address (e.g. http://127.0.0.1:40123) that replaces every host of the table, both for the
- * engine's own defaults and for addresses on those hosts that documents give.
+ * The development variable whose base address (e.g. http://127.0.0.1:40123) replaces every host of
+ * the table. The engine never reads it: its callers do, and pass what `hostsFromVariable` makes of it.
  */
 export const ENGINE_HOSTS_VARIABLE = "VEXEL_ENGINE_HOSTS";
 
-/** The hosts in effect: the defaults, or all of them the development variable's base address. */
-export function engineHosts(env: NodeJS.ProcessEnv = process.env): Record<EngineHost, string> {
-  const raw = env[ENGINE_HOSTS_VARIABLE]?.trim();
-  if (raw === undefined || raw === "") return { ...DEFAULT_HOSTS };
-  let base: URL;
+/** Every host of the table at one base address, so that nothing leaves the machine. */
+export function localHosts(base: string): EngineHosts {
+  const raw = base.trim();
+  let parsed: URL;
   try {
-    base = new URL(raw);
+    parsed = new URL(raw);
   } catch {
     throw engineError("BadEngineHosts", `${ENGINE_HOSTS_VARIABLE} is not an address: ${raw}`);
   }
-  if (base.protocol !== "http:" && base.protocol !== "https:") {
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
     throw engineError("BadEngineHosts", `${ENGINE_HOSTS_VARIABLE} must be an http or https address: ${raw}`);
   }
   const local = raw.replace(/\/+$/, "");
@@ -48,23 +60,25 @@ export function engineHosts(env: NodeJS.ProcessEnv = process.env): Record<Engine
   return hosts;
 }
 
+/** The hosts that a value of the development variable asks for: the defaults when it is unset or empty. */
+export function hostsFromVariable(value: string | undefined): EngineHosts {
+  return value === undefined || value.trim() === "" ? DEFAULT_HOSTS : localHosts(value);
+}
+
 /** An address on one of the engine's hosts; `path` starts with "/". */
-export function engineUrl(host: EngineHost, path: string, env?: NodeJS.ProcessEnv): string {
-  return `${engineHosts(env)[host]}${path}`;
+export function engineUrl(host: EngineHost, path: string, hosts: EngineHosts = DEFAULT_HOSTS): string {
+  return `${hosts[host]}${path}`;
 }
 
 /**
- * The address to actually request: with the development variable set, one on a host of the table
- * goes to the local base address, path and query kept, so nothing leaves the machine.
+ * The address to actually request: one on a default host of the table goes to that host's base in
+ * `hosts`, path and query kept, so that addresses that documents give follow the hosts too.
  */
-export function localizeUrl(url: string, env: NodeJS.ProcessEnv = process.env): string {
-  const raw = env[ENGINE_HOSTS_VARIABLE]?.trim();
-  if (raw === undefined || raw === "") return url;
-  const base = engineHosts(env).launcherMeta;
-  for (const host of Object.values(DEFAULT_HOSTS)) {
-    if (url === host || url.startsWith(`${host}/`) || url.startsWith(`${host}?`)) {
-      return `${base}${url.slice(host.length)}`;
-    }
+export function localizeUrl(url: string, hosts: EngineHosts = DEFAULT_HOSTS): string {
+  for (const [name, host] of DEFAULT_ENTRIES) {
+    if (!url.startsWith(host)) continue;
+    const next = url.charAt(host.length);
+    if (next === "" || next === "/" || next === "?") return `${hosts[name]}${url.slice(host.length)}`;
   }
   return url;
 }

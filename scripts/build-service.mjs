@@ -1,5 +1,6 @@
-// Bundles the service into dist/service/main.js with the bridge script beside it, and copies the
-// shipped resources to dist/resources. The page is built into dist/service/page by vite.
+// Bundles the service into dist/service/main.js with the bridge script and the engine's hashing
+// worker beside it, and copies the shipped resources to dist/resources. The page is built into
+// dist/service/page by vite.
 import { cp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -26,6 +27,17 @@ await build({
   banner: {
     js: "import { createRequire as __vexelRequire } from 'node:module'; const require = __vexelRequire(import.meta.url);",
   },
+  logLevel: "warning",
+});
+
+// The engine's hash pool runs this module on its threads and looks for it beside the running bundle.
+await build({
+  entryPoints: [join(root, "engine", "fetch", "hash-worker.ts")],
+  outfile: join(dist, "service", "hash-worker.js"),
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20",
   logLevel: "warning",
 });
 

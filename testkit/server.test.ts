@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "./server";
 
 let server: TestServer;
@@ -96,9 +96,8 @@ describe("faults", () => {
 
   it("stalls before or inside the body and counts the answer in flight", async () => {
     server.fault("/blob", { kind: "stall", afterBytes: 10 });
-    const stalled = get("/blob", 300).catch((error: Error) => error.message);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(server.inFlight).toBe(1);
+    const stalled = get("/blob", 1000).catch((error: Error) => error.message);
+    await vi.waitFor(() => expect(server.inFlight).toBe(1));
     expect(await stalled).toBe("timeout");
 
     server.fault("/blob", { kind: "stall" });
@@ -122,8 +121,9 @@ it("counts connections and closes with stalled answers open", async () => {
   const req = request(`${own.url}/s`);
   req.on("error", () => undefined);
   req.end();
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  expect([own.connections, own.openConnections, own.inFlight]).toEqual([1, 1, 1]);
+  await vi.waitFor(() => expect([own.connections, own.openConnections, own.inFlight]).toEqual([1, 1, 1]), {
+    timeout: 10_000,
+  });
   await own.close();
   expect(own.openConnections).toBe(0);
 });

@@ -1,4 +1,4 @@
-import { type DownloadOptions, type DownloadStats, downloadAll } from "../download";
+import { type DownloadOptions, type DownloadStats, downloadAll } from "../fetch";
 import type { DownloadAdapter } from "./runtime";
 
 /**

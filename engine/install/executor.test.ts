@@ -2,6 +2,8 @@ import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/pr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { snapshotTree } from "../../testkit/engine/snapshot-tree";
+import type { InstallManifest, InstallTask, InstallWorkflow } from "../plan";
 import {
   executeInstallManifest,
   executeInstallWorkflow,
@@ -9,9 +11,7 @@ import {
   type InstallExecuteOptions,
   runInstallWorkflow,
 } from "./executor";
-import type { InstallManifest, InstallTask, InstallWorkflow } from "./records";
 import { createLocalInstallRuntime } from "./runtime";
-import { snapshotTree } from "./test-fixtures";
 
 const folder = await mkdtemp(join(tmpdir(), "executor-"));
 afterAll(async () => rm(folder, { recursive: true, force: true }));

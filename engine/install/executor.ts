@@ -1,6 +1,7 @@
 import { engineError } from "../errors";
+import { type InstallManifest, type InstallTask, type InstallWorkflow, taskKind } from "../plan";
 import { executeFiles, type FilesOptions, invalidOutputs, removeOutputs } from "./files";
-import { type InstallManifest, type InstallTask, type InstallWorkflow, taskKind } from "./records";
+import { rollbackFailed } from "./materialize";
 import type { InstallRuntime } from "./runtime";
 
 export type InstallEvent =
@@ -111,13 +112,6 @@ export async function executeJava(
     onStrategyFailed?.(index, lastFailure);
   }
   throw lastFailure;
-}
-
-function rollbackFailed(failure: unknown, rollbackFailure: unknown): Error {
-  return Object.assign(
-    new AggregateError([failure, rollbackFailure], "Failed to roll back materialization", { cause: failure }),
-    { code: "RollbackFailed" },
-  );
 }
 
 /** Applies the operations, then keeps them only when every output is valid. */

@@ -6,9 +6,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../testkit/server";
 import { engineError } from "../errors";
+import type { InstallFile } from "../plan";
 import { abortableWait } from "./executor";
 import { executeFiles, type FilesOptions, isFileValid, isTerminalInstallError } from "./files";
-import type { InstallFile } from "./records";
 import { createLocalInstallRuntime, type DownloadAdapter, fileDigest } from "./runtime";
 
 const sha1 = (text: string) => createHash("sha1").update(text).digest("hex");

@@ -5,7 +5,7 @@ import {
   type InstallFile,
   type InstallOutput,
   type InstallTask,
-} from "./records";
+} from "../plan";
 import type { InstallRuntime } from "./runtime";
 
 /** What the validity test reads of a file or an output. */

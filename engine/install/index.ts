@@ -1,4 +1,3 @@
-export { extractTarGzArchive, extractZipArchive, mergeZipArchives, resolveArchivePath } from "./archive";
 export { createDownloadAdapter } from "./download-adapter";
 export {
   abortableWait,
@@ -30,7 +29,6 @@ export {
 export { type MaterializeTransaction, materialize } from "./materialize";
 export { move } from "./move";
 export { ProcessExitError, waitProcess } from "./process";
-export * from "./records";
 export {
   createLocalInstallRuntime,
   type DownloadAdapter,

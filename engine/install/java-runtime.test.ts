@@ -3,14 +3,14 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { snapshotTree } from "../../testkit/engine/snapshot-tree";
 import { startTestServer, type TestServer } from "../../testkit/server";
-import type { DownloadStats } from "../download";
+import type { DownloadStats } from "../fetch";
+import type { InstallManifest } from "../plan";
 import { createDownloadAdapter } from "./download-adapter";
 import { executeInstallWorkflow, type InstallEvent } from "./executor";
 import { createJavaRuntimeInstallWorkflow, normalizeUrls } from "./java-runtime";
-import type { InstallManifest } from "./records";
 import { createLocalInstallRuntime } from "./runtime";
-import { snapshotTree } from "./test-fixtures";
 
 const sha1 = (text: string) => createHash("sha1").update(text).digest("hex");
 

@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { engineError } from "../errors";
+import { isRecord } from "../guards";
 import { isInside, isSafeRelativePath } from "../path-guard";
 import type {
   InstallFile,
@@ -9,7 +10,7 @@ import type {
   InstallWorkflow,
   InstallWorkflowStep,
   MaterializeOperation,
-} from "./records";
+} from "../plan";
 
 /** One entry of the runtime index; only its manifest record is read. */
 export interface JavaRuntimeTarget {
@@ -43,10 +44,6 @@ export function normalizeUrls(url: string, hosts?: string | readonly string[]): 
     return copy.toString();
   });
   return copies.includes(url) || copies.includes(parsed.toString()) ? copies : [...copies, url];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function manifestFile(options: JavaRuntimeWorkflowOptions): InstallFile {

@@ -5,9 +5,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
+import { javaLayoutOperations } from "../../testkit/engine/java-layout";
 import { executeInstallManifest } from "./executor";
 import { createLocalInstallRuntime, fileDigest } from "./runtime";
-import { javaLayoutOperations } from "./test-fixtures";
 
 let root: string | undefined;
 afterEach(async () => {
@@ -30,7 +30,12 @@ describe("a process killed mid-transaction", () => {
 
     const child = spawn(
       process.execPath,
-      ["--import", "tsx", fileURLToPath(new URL("./kill-child.fixture.ts", import.meta.url)), root],
+      [
+        "--import",
+        "tsx",
+        fileURLToPath(new URL("../../testkit/engine/kill-child.ts", import.meta.url)),
+        root,
+      ],
       {
         stdio: ["ignore", "pipe", "inherit"],
       },

@@ -2,9 +2,10 @@ import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { writeRawTarGz, writeRawZip } from "../../testkit/engine/archives";
+import { snapshotTree } from "../../testkit/engine/snapshot-tree";
+import type { MaterializeOperation } from "../plan";
 import { materialize } from "./materialize";
-import type { MaterializeOperation } from "./records";
-import { snapshotTree, writeRawTarGz, writeRawZip } from "./test-fixtures";
 
 let root: string;
 let base: string;

@@ -1,13 +1,10 @@
-import { constants, createWriteStream } from "node:fs";
-import { chmod, copyFile, link, lstat, mkdir, readdir, rename, rm, writeFile } from "node:fs/promises";
-import { basename, dirname, join, resolve } from "node:path";
-import { pipeline } from "node:stream/promises";
+import { lstat, mkdir, readdir, rename, rm } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
 import { engineError } from "../errors";
-import { isInside, isReallyInside } from "../path-guard";
-import { extractTarGzArchive, extractZipArchive, mergeZipArchives } from "./archive";
+import type { MaterializeOperation } from "../plan";
+import { assertConfined } from "./confine";
 import { move } from "./move";
-import type { MaterializeOperation } from "./records";
-import { openEntryStream, withZip, zipEntries } from "./zip";
+import { makeTemporary } from "./operations";
 
 export interface MaterializeTransaction {
   commit(): Promise<void>;
@@ -27,6 +24,14 @@ interface PreparedEntry {
   replaced: boolean;
   created: boolean;
   createdTop?: string;
+}
+
+/** A failure whose rollback failed too: both are kept, the first as the cause. */
+export function rollbackFailed(failure: unknown, rollbackFailure: unknown): Error {
+  return Object.assign(
+    new AggregateError([failure, rollbackFailure], "Failed to roll back materialization", { cause: failure }),
+    { code: "RollbackFailed" },
+  );
 }
 
 /** The digits after the point of a uniform random number, in base 36. */
@@ -90,93 +95,6 @@ function duplicateTarget(operations: readonly MaterializeOperation[]): string | 
     seen.add(path);
   }
   return undefined;
-}
-
-/** Paths an operation reads from, as opposed to its target. */
-function sourcesOf(operation: MaterializeOperation): string[] {
-  switch (operation.type) {
-    case "copy":
-    case "link":
-      return [operation.source];
-    case "extract":
-      return [operation.archive];
-    case "merge-zip":
-      return operation.archives;
-    case "ensure-directory":
-    case "remove":
-    case "chmod":
-    case "write":
-      return [];
-    default:
-      return [(operation as { archive: string }).archive];
-  }
-}
-
-/**
- * A target is judged by the real location of its folder, so that a link at the target itself is
- * moved aside rather than followed; a source is judged through every link, since it is read.
- */
-async function assertConfined(root: string, operation: MaterializeOperation): Promise<void> {
-  const refuse = (path: string) =>
-    engineError("UnsafePath", `Materialize path outside ${root}: ${path}`, { path });
-  const target = resolve(operation.path);
-  const folder = dirname(target);
-  const targetInside =
-    isInside(root, target) && (resolve(folder) === resolve(root) || (await isReallyInside(root, folder)));
-  if (!targetInside) throw refuse(operation.path);
-  if (operation.type === "chmod" && !(await isReallyInside(root, target))) throw refuse(operation.path);
-  for (const source of sourcesOf(operation)) {
-    if (typeof source !== "string" || !(await isReallyInside(root, source))) throw refuse(String(source));
-  }
-}
-
-async function extractEntry(archive: string, entryName: string, temporary: string): Promise<void> {
-  await withZip(archive, async (zip) => {
-    for await (const { name, entry } of zipEntries(zip)) {
-      if (name !== entryName) continue;
-      await pipeline(await openEntryStream(zip, entry), createWriteStream(temporary, { flags: "wx" }));
-      return;
-    }
-    throw engineError("MissingArchiveEntry", `Missing archive entry ${entryName}`, { entry: entryName });
-  });
-}
-
-/** Makes the new content under the temporary name; names are fresh, so nothing existing is ever opened. */
-async function makeTemporary(operation: MaterializeOperation, temporary: string, signal?: AbortSignal) {
-  switch (operation.type) {
-    case "chmod":
-      await copyFile(operation.path, temporary, constants.COPYFILE_EXCL);
-      await chmod(temporary, operation.mode);
-      return;
-    case "write":
-      await writeFile(
-        temporary,
-        Buffer.from(operation.content, operation.encoding === "base64" ? "base64" : "utf8"),
-        { flag: "wx" },
-      );
-      return;
-    case "copy":
-      await copyFile(operation.source, temporary, constants.COPYFILE_EXCL);
-      return;
-    case "link":
-      await link(operation.source, temporary);
-      return;
-    case "extract":
-      await extractEntry(operation.archive, operation.entry, temporary);
-      return;
-    case "merge-zip":
-      await mergeZipArchives(operation.archives, temporary, operation.excludePrefixes ?? [], signal);
-      return;
-    case "ensure-directory":
-    case "remove":
-      return;
-    default: {
-      const unpack = operation as { archive: string; format?: string; stripComponents?: number };
-      await mkdir(temporary);
-      const extract = unpack.format === "zip" ? extractZipArchive : extractTarGzArchive;
-      await extract(unpack.archive, temporary, unpack.stripComponents ?? 0, signal);
-    }
-  }
 }
 
 async function prepare(entries: PreparedEntry[], operation: MaterializeOperation, signal?: AbortSignal) {
@@ -305,12 +223,7 @@ export async function materialize(
     try {
       await rollBack(entries);
     } catch (rollbackFailure) {
-      throw Object.assign(
-        new AggregateError([failure, rollbackFailure], "Failed to roll back materialization", {
-          cause: failure,
-        }),
-        { code: "RollbackFailed" },
-      );
+      throw rollbackFailed(failure, rollbackFailure);
     }
     throw failure;
   }

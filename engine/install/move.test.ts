@@ -3,8 +3,8 @@ import { lstat, mkdir, mkdtemp, readFile, readlink, rm, symlink, writeFile } fro
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { snapshotTree } from "../../testkit/engine/snapshot-tree";
 import { move } from "./move";
-import { snapshotTree } from "./test-fixtures";
 
 // /dev/shm is its own file system here, so a move there must copy.
 const otherDevice = existsSync("/dev/shm") ? "/dev/shm" : undefined;

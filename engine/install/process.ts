@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import type { JavaCommand } from "./records";
+import type { JavaCommand } from "../plan";
 
 /** Error output kept of a failed process: enough to explain it, bounded for a talkative one. */
 export const STDERR_LIMIT = 4096;

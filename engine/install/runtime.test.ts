@@ -2,8 +2,8 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writeRawZip } from "../../testkit/engine/archives";
 import { createLocalInstallRuntime } from "./runtime";
-import { writeRawZip } from "./test-fixtures";
 
 let folder: string;
 beforeAll(async () => {

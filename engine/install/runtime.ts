@@ -1,10 +1,10 @@
 import { readFile, rm, stat as statPath } from "node:fs/promises";
+import { walkEntries, withZip } from "../archive";
 import { engineError } from "../errors";
-import { checksum } from "../launch/checksum";
+import { checksum } from "../fetch";
+import type { InstallFile, JavaCommand, MaterializeOperation } from "../plan";
 import { type MaterializeTransaction, materialize } from "./materialize";
 import { runJavaCommand } from "./process";
-import type { InstallFile, JavaCommand, MaterializeOperation } from "./records";
-import { withZip, zipEntries } from "./zip";
 
 export interface FileStat {
   size: number;
@@ -36,7 +36,10 @@ export interface InstallRuntimeOptions {
   root?: string;
 }
 
-/** The engine's file digest, failing where it finds nothing to read: a files task counts that as a mismatch. */
+/**
+ * The engine's file digest, computed by the hash pool, failing where it finds nothing to read: a
+ * files task counts that as a mismatch.
+ */
 export async function fileDigest(path: string, algorithm: string): Promise<string> {
   const digest = await checksum(path, algorithm);
   if (digest === undefined) throw engineError("ChecksumFailed", `Cannot digest ${path}`, { path });
@@ -65,7 +68,7 @@ async function isJson(path: string): Promise<boolean> {
 async function isZipWithFile(path: string): Promise<boolean> {
   try {
     return await withZip(path, async (zip) => {
-      for await (const { name } of zipEntries(zip)) if (!name.endsWith("/")) return true;
+      for await (const entry of walkEntries(zip)) if (!entry.fileName.endsWith("/")) return true;
       return false;
     });
   } catch {

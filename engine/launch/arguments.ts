@@ -2,11 +2,12 @@ import { randomUUID } from "node:crypto";
 import { access, readFile } from "node:fs/promises";
 import { delimiter, resolve } from "node:path";
 import { MinecraftFolder } from "../folder";
+import { isGiven, isRecord } from "../guards";
 import { assertSafeName, isSafeRelativePath } from "../path-guard";
 import { getPlatform, type HostPlatform } from "../platform";
 import { type MergedVersion, Version, type VersionArgument } from "../version";
 import { format, type PlaceholderTable } from "./format";
-import { isGiven, type LaunchRequest } from "./request";
+import type { LaunchRequest } from "./request";
 
 export const DEFAULT_EXTRA_JVM_ARGS: readonly string[] = Object.freeze([
   "-Xmx2G",
@@ -17,10 +18,6 @@ export const DEFAULT_EXTRA_JVM_ARGS: readonly string[] = Object.freeze([
   "-XX:MaxGCPauseMillis=50",
   "-XX:G1HeapRegionSize=32M",
 ]);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Evaluates the rule-gated entries of an argument list for a platform and flattens what applies. */
 export function normalizeArguments(

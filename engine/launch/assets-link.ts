@@ -1,11 +1,8 @@
 import { link, mkdir, readFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { MinecraftFolder } from "../folder";
+import { isRecord } from "../guards";
 import { assertSafeName, isSafeRelativePath, resolveInside } from "../path-guard";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The virtual layout is used only by old versions, whose asset sets are "legacy" or "pre-…". */
 function wantsVirtualAssets(assets: string): boolean {

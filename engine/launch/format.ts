@@ -1,9 +1,7 @@
+import { isGiven } from "../guards";
+
 /** A value that fills a placeholder; the empty text, 0, false and nothing leave it as written. */
 export type PlaceholderTable = Readonly<Record<string, unknown>>;
-
-function isGiven(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== "" && value !== 0 && value !== false;
-}
 
 /**
  * Fills `${name}` placeholders in one left-to-right pass, so that inserted values (a player's name,

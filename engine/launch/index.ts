@@ -1,3 +1,4 @@
+export { openEntryReadStream, readAllEntries } from "../archive";
 export {
   DEFAULT_EXTRA_JVM_ARGS,
   generateArguments,
@@ -25,4 +26,3 @@ export type {
   Resolution,
   YggdrasilAgent,
 } from "./request";
-export { openEntryReadStream, readAllEntries } from "./zip";

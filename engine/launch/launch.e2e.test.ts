@@ -5,12 +5,12 @@ import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { text } from "node:stream/consumers";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writeZip } from "../../testkit/engine/archives";
 import { javaProgramJar } from "../../testkit/java/build";
 import { getPlatform } from "../platform";
 import { generateArguments } from "./arguments";
 import { launch } from "./launch";
 import type { LaunchRequest } from "./request";
-import { writeZip } from "./zip-fixture";
 
 const platform = getPlatform();
 const sha1 = (bytes: Buffer | string) => createHash("sha1").update(bytes).digest("hex");

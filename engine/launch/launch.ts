@@ -3,10 +3,11 @@ import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import { engineError } from "../errors";
 import { MinecraftFolder } from "../folder";
+import { isGiven } from "../guards";
 import { Version } from "../version";
 import { generateArguments } from "./arguments";
 import { DEFAULT_PRECHECKS } from "./prechecks";
-import { type GameProcess, isGiven, type LaunchRequest } from "./request";
+import type { GameProcess, LaunchRequest } from "./request";
 
 /**
  * Runs every check to its end, then fails with the first failure, so that no unpacking is still

@@ -13,11 +13,11 @@ import {
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { writeZip } from "../../testkit/engine/archives";
 import { MinecraftFolder } from "../folder";
 import { LibraryInfo, ResolvedLibrary } from "../library";
 import type { HostPlatform } from "../platform";
 import { checkNatives } from "./natives";
-import { writeZip } from "./zip-fixture";
 
 const linux: HostPlatform = { name: "linux", version: "6.1", arch: "x64" };
 

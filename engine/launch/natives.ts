@@ -3,13 +3,13 @@ import { lstat, mkdir, readFile, rename, unlink, writeFile } from "node:fs/promi
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { openEntryReadStream, openZip, walkEntries } from "../archive";
 import type { MinecraftFolder } from "../folder";
 import type { ResolvedLibrary } from "../library";
 import { assertSafeName } from "../path-guard";
 import { getPlatform, type HostPlatform } from "../platform";
 import { checksum, validateSha1 } from "./checksum";
 import { NATIVES_CACHE_FILE, nativeFileName } from "./native-entry";
-import { openEntryReadStream, openZip, walkEntries } from "./zip";
 
 /** What the natives check reads of a version and of the launch request. */
 export interface NativesVersion {

@@ -1,3 +1,4 @@
+import { openEntryReadStream, readAllEntries } from "../archive";
 import { engineError } from "../errors";
 import type { MinecraftFolder } from "../folder";
 import type { ResolvedLibrary } from "../library";
@@ -6,7 +7,6 @@ import { linkAssets } from "./assets-link";
 import { checksum, validateSha1 } from "./checksum";
 import { checkNatives } from "./natives";
 import type { Precheck } from "./request";
-import { openEntryReadStream, readAllEntries } from "./zip";
 
 /** The client jar must match the SHA-1 the version gives; without one nothing is verified. */
 export async function checkVersion(folder: MinecraftFolder, version: MergedVersion): Promise<void> {

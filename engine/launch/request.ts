@@ -109,8 +109,3 @@ export interface LaunchRequest {
   /** A list goes in front of the command, a text after it. */
   prependCommand?: string | string[];
 }
-
-/** Whether a request field counts as given. */
-export function isGiven<T>(value: T | undefined | null | "" | 0 | false): value is T {
-  return value !== undefined && value !== null && value !== "" && value !== 0 && value !== false;
-}

@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { MinecraftFolder, type MinecraftLocation } from "../folder";
+import type { HostsOption } from "../hosts";
 import { assertSafeName } from "../path-guard";
 import { getPlatform, type HostPlatform } from "../platform";
 import { circularDependencies, corruptedVersionJson, missingVersionJson } from "./errors";
@@ -12,6 +13,7 @@ export async function resolveDependency(
   folder: MinecraftLocation,
   id: string,
   platform: HostPlatform = getPlatform(),
+  options: HostsOption = {},
 ): Promise<NormalizedVersion[]> {
   const minecraft = MinecraftFolder.from(folder);
   const chain: NormalizedVersion[] = [];
@@ -30,7 +32,7 @@ export async function resolveDependency(
     }
     let version: NormalizedVersion;
     try {
-      version = normalizeVersionJson(text, minecraft.root, platform);
+      version = normalizeVersionJson(text, minecraft.root, platform, options);
     } catch (error) {
       if (error instanceof SyntaxError) throw corruptedVersionJson(name, text, error);
       throw error;
@@ -45,12 +47,16 @@ export async function resolveDependency(
   }
 }
 
-/** Reads `id` and every document it inherits from, and merges them into one version. */
+/**
+ * Reads `id` and every document it inherits from, and merges them into one version. The hosts give
+ * the repositories of libraries that name no address of their own.
+ */
 export async function parse(
   folder: MinecraftLocation,
   id: string,
   platform: HostPlatform = getPlatform(),
+  options: HostsOption = {},
 ): Promise<MergedVersion> {
   const minecraft = MinecraftFolder.from(folder);
-  return resolve(minecraft, await resolveDependency(minecraft, id, platform));
+  return resolve(minecraft, await resolveDependency(minecraft, id, platform, options));
 }

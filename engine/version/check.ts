@@ -3,11 +3,9 @@
  * names the member, instead of being iterated or compared as if it were right.
  */
 
-export type Json = Record<string, unknown>;
+import { isRecord } from "../guards";
 
-export function isRecord(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export type Json = Record<string, unknown>;
 
 function kindOf(value: unknown): string {
   if (value === null) return "null";

@@ -1,4 +1,5 @@
-import { isRecord, optionalNumber, optionalText } from "./check";
+import { isRecord } from "../guards";
+import { optionalNumber, optionalText } from "./check";
 import type { LibraryEntry, VersionDocument } from "./types";
 
 /** Merges two legacy argument texts; for every key but "--tweakClass" a value from `hi` wins. */

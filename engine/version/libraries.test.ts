@@ -1,5 +1,6 @@
 // biome-ignore-all lint/suspicious/noTemplateCurlyInString: documents spell their placeholders this way
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { localHosts } from "../hosts";
 import type { HostPlatform } from "../platform";
 import { resolveLibraries, resolveLibrary } from "./libraries";
 import type { LibraryEntry } from "./types";
@@ -9,13 +10,6 @@ const linux: HostPlatform = { name: "linux", version: "6.1.0", arch: "x64" };
 
 const LIBRARIES = "https://libraries.minecraft.net/";
 const FORGE = "https://files.minecraftforge.net/maven/";
-
-beforeEach(() => {
-  vi.stubEnv("VEXEL_ENGINE_HOSTS", "");
-});
-afterEach(() => {
-  vi.unstubAllEnvs();
-});
 
 const artifact = { path: "g/a/1/a-1.jar", sha1: "abc", size: 10, url: "https://repo.example/g/a/1/a-1.jar" };
 
@@ -186,11 +180,11 @@ describe("resolveLibrary", () => {
     expect(() => resolveLibraries("g:a:1" as never, linux)).toThrow(/libraries must be a list/);
   });
 
-  it("sends libraries without an address to the local base under the development variable", () => {
-    vi.stubEnv("VEXEL_ENGINE_HOSTS", "http://127.0.0.1:40123/");
+  it("sends libraries without an address to the local base that the hosts give", () => {
     const urls = resolveLibraries(
       [{ name: "g:a:1" }, { name: "net.minecraftforge:forge:1", downloads: { artifact: {} } }],
       linux,
+      { hosts: localHosts("http://127.0.0.1:40123/") },
     ).map((library) => library.download.url);
     expect(urls).toEqual([
       "http://127.0.0.1:40123/g/a/1/a-1.jar",

@@ -1,9 +1,10 @@
 import { engineError } from "../errors";
+import { isRecord } from "../guards";
+import { DEFAULT_HOSTS, type EngineHosts, type HostsOption } from "../hosts";
 import { type LibraryCoordinate, type LibraryDownload, LibraryInfo, ResolvedLibrary } from "../library";
 import { UNSAFE_PATH, unsafePathReason } from "../path-guard";
 import { getPlatform, type HostPlatform } from "../platform";
 import {
-  isRecord,
   type Json,
   optionalBoolean,
   optionalList,
@@ -43,7 +44,7 @@ function downloadOf(
   record: Json,
   member: string,
   coordinate: LibraryCoordinate,
-  defaultRoot: () => string,
+  defaultRoot: string,
 ): LibraryDownload {
   const path = optionalText(record.path, `${member}.path`);
   const sha1 = optionalText(record.sha1, `${member}.sha1`);
@@ -55,7 +56,7 @@ function downloadOf(
     path: finalPath,
     sha1: sha1 ?? "",
     size: size ?? -1,
-    url: url ? url : joinRoot(defaultRoot(), finalPath),
+    url: url ? url : joinRoot(defaultRoot, finalPath),
   };
 }
 
@@ -66,7 +67,7 @@ function archBits(arch: string): string {
   return arch;
 }
 
-function resolveNative(entry: Json, name: string, natives: Json, platform: HostPlatform) {
+function resolveNative(entry: Json, name: string, natives: Json, platform: HostPlatform, hosts: EngineHosts) {
   const classifierTemplate = optionalText(natives[platform.name], `natives.${platform.name}`);
   if (!classifierTemplate) return undefined;
   // biome-ignore lint/suspicious/noTemplateCurlyInString: the documents' own placeholder
@@ -76,8 +77,8 @@ function resolveNative(entry: Json, name: string, natives: Json, platform: HostP
   const classifiers = optionalRecord(downloads?.classifiers, "downloads.classifiers");
   const record = optionalRecord(classifiers?.[classifier], `downloads.classifiers.${classifier}`);
   const download: LibraryDownload = record
-    ? downloadOf(record, `downloads.classifiers.${classifier}`, coordinate, libraryRepository)
-    : { path: coordinate.path, sha1: "", size: -1, url: joinRoot(libraryRepository(), coordinate.path) };
+    ? downloadOf(record, `downloads.classifiers.${classifier}`, coordinate, libraryRepository(hosts))
+    : { path: coordinate.path, sha1: "", size: -1, url: joinRoot(libraryRepository(hosts), coordinate.path) };
   const extract = optionalRecord(entry.extract, "extract");
   const exclude = optionalTextList(extract?.exclude, "extract.exclude");
   return new ResolvedLibrary(
@@ -92,15 +93,16 @@ function resolveNative(entry: Json, name: string, natives: Json, platform: HostP
   );
 }
 
-function resolveArtifact(entry: Json, name: string, downloads: Json): ResolvedLibrary {
+function resolveArtifact(entry: Json, name: string, downloads: Json, hosts: EngineHosts): ResolvedLibrary {
   const coordinate = coordinateOf(name);
   const artifact = optionalRecord(downloads.artifact, "downloads.artifact");
   if (artifact === undefined) throw new Error(`Corrupted library: ${JSON.stringify(entry)}`);
-  const root = coordinate.groupId === "net.minecraftforge" ? forgeRepository : libraryRepository;
+  const root =
+    coordinate.groupId === "net.minecraftforge" ? forgeRepository(hosts) : libraryRepository(hosts);
   return new ResolvedLibrary(name, coordinate, downloadOf(artifact, "downloads.artifact", coordinate, root));
 }
 
-function resolvePlain(entry: Json, name: string): ResolvedLibrary {
+function resolvePlain(entry: Json, name: string, hosts: EngineHosts): ResolvedLibrary {
   const coordinate = coordinateOf(name);
   const url = optionalText(entry.url, "url");
   const checksums = optionalTextList(entry.checksums, "checksums");
@@ -108,7 +110,7 @@ function resolvePlain(entry: Json, name: string): ResolvedLibrary {
     path: coordinate.path,
     sha1: checksums?.[0] ?? "",
     size: -1,
-    url: joinRoot(url ? url : libraryRepository(), coordinate.path),
+    url: joinRoot(url ? url : libraryRepository(hosts), coordinate.path),
   };
   return new ResolvedLibrary(
     name,
@@ -121,27 +123,33 @@ function resolvePlain(entry: Json, name: string): ResolvedLibrary {
   );
 }
 
-/** The library an entry stands for on this host, or undefined when the host does not use it. */
+/**
+ * The library an entry stands for on this host, or undefined when the host does not use it. An entry
+ * without an address of its own gets one on the repositories of `options.hosts`.
+ */
 export function resolveLibrary(
   entry: LibraryEntry,
   platform: HostPlatform = getPlatform(),
+  options: HostsOption = {},
 ): ResolvedLibrary | undefined {
+  const hosts = options.hosts ?? DEFAULT_HOSTS;
   if (!isRecord(entry)) throw wrongKind("library", "a record", entry);
   const name = optionalText(entry.name, "library name");
   if (name === undefined) throw engineError("BadLibraryCoordinate", "Library entry has no name");
   const rules = optionalList(entry.rules, `rules of ${name}`);
   if (rules !== undefined && !checkAllowed(rules as VersionRule[], platform)) return undefined;
   const natives = optionalRecord(entry.natives, `natives of ${name}`);
-  if (natives !== undefined) return resolveNative(entry, name, natives, platform);
+  if (natives !== undefined) return resolveNative(entry, name, natives, platform, hosts);
   const downloads = optionalRecord(entry.downloads, `downloads of ${name}`);
-  if (downloads !== undefined) return resolveArtifact(entry, name, downloads);
-  return resolvePlain(entry, name);
+  if (downloads !== undefined) return resolveArtifact(entry, name, downloads, hosts);
+  return resolvePlain(entry, name, hosts);
 }
 
 export function resolveLibraries(
   entries: readonly LibraryEntry[],
   platform: HostPlatform = getPlatform(),
+  options: HostsOption = {},
 ): ResolvedLibrary[] {
   const list = optionalList(entries, "libraries") ?? [];
-  return list.flatMap((entry) => resolveLibrary(entry as LibraryEntry, platform) ?? []);
+  return list.flatMap((entry) => resolveLibrary(entry as LibraryEntry, platform, options) ?? []);
 }

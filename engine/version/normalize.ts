@@ -1,7 +1,8 @@
+import { isRecord } from "../guards";
+import type { HostsOption } from "../hosts";
 import { assertSafeName } from "../path-guard";
 import { getPlatform, type HostPlatform } from "../platform";
 import {
-  isRecord,
   type Json,
   optionalList,
   optionalNumber,
@@ -72,11 +73,15 @@ function checkDocument(document: Json): void {
   }
 }
 
-/** One document's text read for this host; a JSON or pattern syntax error is thrown as a SyntaxError. */
+/**
+ * One document's text read for this host; a JSON or pattern syntax error is thrown as a SyntaxError.
+ * Libraries without an address of their own get one on the repositories of `options.hosts`.
+ */
 export function normalizeVersionJson(
   text: string,
   root: string,
   platform: HostPlatform = getPlatform(),
+  options: HostsOption = {},
 ): NormalizedVersion {
   const document: unknown = JSON.parse(text);
   if (!isRecord(document)) throw wrongKind("version document", "a record", document);
@@ -87,6 +92,7 @@ export function normalizeVersionJson(
   const libraries = resolveLibraries(
     (optionalList(document.libraries, "libraries") ?? []) as LibraryEntry[],
     platform,
+    options,
   );
   const jvm = modern ? checkArgumentList(modern.jvm, "arguments.jvm") : defaultLegacyJvmArgs();
   const game = modern

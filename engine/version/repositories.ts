@@ -1,17 +1,11 @@
-import { ENGINE_HOSTS_VARIABLE, engineHosts, engineUrl } from "../hosts";
-
-const FORGE_HOST = "https://files.minecraftforge.net";
+import { DEFAULT_HOSTS, type EngineHosts, engineUrl } from "../hosts";
 
 /** The game maker's library repository root, ending with "/" so that a repository path can follow. */
-export function libraryRepository(): string {
-  return engineUrl("libraries", "/");
+export function libraryRepository(hosts: EngineHosts = DEFAULT_HOSTS): string {
+  return engineUrl("libraries", "/", hosts);
 }
 
-/**
- * The Forge project's Maven repository root. It is no host of the engine's table, but the
- * development variable moves it with all the others so that tests never leave the machine.
- */
-export function forgeRepository(): string {
-  const local = process.env[ENGINE_HOSTS_VARIABLE]?.trim();
-  return `${local ? engineHosts().libraries : FORGE_HOST}/maven/`;
+/** The Forge project's Maven repository root, ending with "/" like the library repository's. */
+export function forgeRepository(hosts: EngineHosts = DEFAULT_HOSTS): string {
+  return engineUrl("forge", "/maven/", hosts);
 }

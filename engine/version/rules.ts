@@ -1,5 +1,6 @@
+import { isRecord } from "../guards";
 import { getPlatform, type HostPlatform } from "../platform";
-import { isRecord, optionalList, optionalRecord, optionalText, wrongKind } from "./check";
+import { optionalList, optionalRecord, optionalText, wrongKind } from "./check";
 import type { VersionRule } from "./types";
 
 function osHolds(os: Record<string, unknown>, platform: HostPlatform, member: string): boolean {

@@ -1,12 +1,19 @@
 import { readFile } from "node:fs/promises";
 import { MinecraftFolder, type MinecraftLocation } from "../folder";
+import { isRecord } from "../guards";
+import type { HostsOption } from "../hosts";
 import { assertSafeName } from "../path-guard";
-import { isRecord, optionalList, optionalRecord, optionalText, wrongKind } from "./check";
+import { getPlatform } from "../platform";
+import { optionalList, optionalRecord, optionalText, wrongKind } from "./check";
 import { resolveLibrary } from "./libraries";
 import type { LibraryEntry, ServerVersion, VersionArgument } from "./types";
 
 /** Reads versions/<id>/server.json as it stands: no inheritance, no pre-filter, no legacy defaults. */
-export async function parseServer(folder: MinecraftLocation, id: string): Promise<ServerVersion> {
+export async function parseServer(
+  folder: MinecraftLocation,
+  id: string,
+  options: HostsOption = {},
+): Promise<ServerVersion> {
   const minecraft = MinecraftFolder.from(folder);
   const text = await readFile(minecraft.getVersionServerJson(assertSafeName(id)), "utf-8");
   const document: unknown = JSON.parse(text);
@@ -21,7 +28,9 @@ export async function parseServer(folder: MinecraftLocation, id: string): Promis
     minecraftVersion: (parent || own) ?? "",
     mainClass: optionalText(document.mainClass, "mainClass"),
     jar: optionalText(document.jar, "jar"),
-    libraries: entries.flatMap((entry) => resolveLibrary(entry as LibraryEntry) ?? []),
+    libraries: entries.flatMap(
+      (entry) => resolveLibrary(entry as LibraryEntry, getPlatform(), options) ?? [],
+    ),
     arguments: {
       jvm: [...((optionalList(args?.jvm, "arguments.jvm") ?? []) as VersionArgument[])],
       game: [...((optionalList(args?.game, "arguments.game") ?? []) as VersionArgument[])],

@@ -43,8 +43,8 @@ export async function startCommunity(): Promise<Community> {
     // The running launcher's own version, so the local community offers no update until a test asks.
     launcherVersion: version,
   });
-  // The caller hands the engine's hosts on through `env`; this process's own are left alone.
-  const downloads = await startDownloadServices({ keepHosts: true });
+  // The launcher reaches the download services through the development variable in `env`.
+  const downloads = await startDownloadServices();
   if (typeof hub.data.manifest === "object" && hub.data.manifest !== null) {
     Object.assign(hub.data.manifest, { minecraft: downloads.data.versionId });
   }

@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import yauzl from "yauzl";
-import { downloadAll } from "../../engine/download";
-import { ENGINE_HOSTS_VARIABLE } from "../../engine/hosts";
+import { downloadAll } from "../../engine/fetch";
+import { localizeUrl } from "../../engine/hosts";
 import {
   type DownloadServices,
   JAVA_RUNTIME_COMPONENT,
@@ -28,7 +28,10 @@ afterAll(async () => {
 });
 
 it("serves the generated version's documents and files, and points the engine's hosts at itself", async () => {
-  expect(process.env[ENGINE_HOSTS_VARIABLE]).toBe(services.url);
+  expect(new Set(Object.values(services.hosts))).toEqual(new Set([services.url]));
+  expect(localizeUrl("https://piston-meta.mojang.com/mc/game/version_manifest.json", services.hosts)).toBe(
+    `${services.url}${SERVED.versionList}`,
+  );
   const list = (await (await fetch(`${services.url}${SERVED.versionList}`)).json()) as {
     versions: { id: string; url: string }[];
   };

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve, sep } from "node:path";
-import { ENGINE_HOSTS_VARIABLE } from "../../engine/hosts";
+import { type EngineHosts, localHosts } from "../../engine/hosts";
 import { startTestServer, type TestServer } from "../server";
 import { type GeneratedData, type GenerateOptions, generateDownloadData } from "./generate";
 import { generateJavaRuntime, type JavaRuntimeFixture, loaderInstallerPath } from "./java-runtime";
@@ -13,12 +13,15 @@ import { generateJavaRuntime, type JavaRuntimeFixture, loaderInstallerPath } fro
  * configuration, the asset index and its objects, the libraries, and the Java runtime index with a
  * stand-in runtime (its launcher runs the machine's Java). Maven Central holds only the library
  * that has no address of its own and answers 404 for everything else; the loader's installer is
- * served once `serveLoaderInstaller` names one. While it runs, the engine's hosts point at it.
- * Faults and request records are those of `server` (see ../server.ts).
+ * served once `serveLoaderInstaller` names one. Engine calls reach it through `hosts`; another
+ * process through the development variable set to `url`. Faults and request records are those of
+ * `server` (see ../server.ts).
  */
 export interface DownloadServices {
   server: TestServer;
   url: string;
+  /** Every host of the engine on this server, for the engine's `hosts` option. */
+  hosts: EngineHosts;
   data: GeneratedData;
   javaRuntime: JavaRuntimeFixture;
   /** The folder of the served tree. */
@@ -28,14 +31,7 @@ export interface DownloadServices {
   close(): Promise<void>;
 }
 
-export interface DownloadServicesOptions extends GenerateOptions {
-  /** Leave the engine's hosts alone. */
-  keepHosts?: boolean;
-}
-
-export async function startDownloadServices(
-  options: DownloadServicesOptions = {},
-): Promise<DownloadServices> {
+export async function startDownloadServices(options: GenerateOptions = {}): Promise<DownloadServices> {
   const server = await startTestServer();
   const tree = await mkdtemp(join(tmpdir(), "vexel-download-services-"));
   const data = await generateDownloadData(tree, server.url, options);
@@ -45,11 +41,10 @@ export async function startDownloadServices(
     const file = resolve(tree, `.${decodeURIComponent(request.path)}`);
     return file.startsWith(treeRoot) ? { file } : { status: 404, body: "not found" };
   });
-  const previous = process.env[ENGINE_HOSTS_VARIABLE];
-  if (!options.keepHosts) process.env[ENGINE_HOSTS_VARIABLE] = server.url;
   return {
     server,
     url: server.url,
+    hosts: localHosts(server.url),
     data,
     javaRuntime,
     tree,
@@ -64,10 +59,6 @@ export async function startDownloadServices(
       return digest;
     },
     close: async () => {
-      if (!options.keepHosts) {
-        if (previous === undefined) delete process.env[ENGINE_HOSTS_VARIABLE];
-        else process.env[ENGINE_HOSTS_VARIABLE] = previous;
-      }
       await server.close();
       await rm(tree, { recursive: true, force: true });
     },

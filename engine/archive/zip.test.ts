@@ -2,11 +2,9 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { text } from "node:stream/consumers";
-import { setTimeout as sleep } from "node:timers/promises";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { writeRawZip } from "../install/test-fixtures";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { writeRawZip, writeZip } from "../../testkit/engine/archives";
 import { openEntryReadStream, openZip, readAllEntries } from "./zip";
-import { writeZip } from "./zip-fixture";
 
 describe("zip reading", () => {
   let dir = "";
@@ -49,8 +47,8 @@ describe("zip reading", () => {
       const [entry] = await readAllEntries(archive);
       if (!entry) throw new Error("no entry");
       const stream = await openEntryReadStream(archive, entry);
-      // Long enough for the read and the failed inflate to happen before anyone listens.
-      await sleep(50);
+      // Nobody listens until the read and the failed inflate have happened.
+      await vi.waitFor(() => expect(stream.errored).toBeInstanceOf(Error), { timeout: 10_000 });
       await expect(text(stream)).rejects.toThrow(/invalid/);
     } finally {
       archive.close();

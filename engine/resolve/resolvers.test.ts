@@ -1,15 +1,10 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { type DownloadServices, startDownloadServices } from "../../testkit/download";
-import { startTestServer } from "../../testkit/server";
+import { describe, expect, it } from "vitest";
 import { MinecraftFolder } from "../folder";
 import { LibraryInfo, ResolvedLibrary } from "../library";
-import { Version } from "../version";
 import {
-  downloadAll,
-  getVersionList,
   joinUrl,
   type ResolvableVersion,
   resolveAssetInstallFiles,
@@ -52,14 +47,6 @@ function version(overrides: Partial<ResolvableVersion> = {}): ResolvableVersion 
     ...overrides,
   };
 }
-
-// The default addresses below are the production ones, whatever the shell running the tests points at.
-beforeAll(() => {
-  vi.stubEnv("VEXEL_ENGINE_HOSTS", "");
-});
-afterAll(() => {
-  vi.unstubAllEnvs();
-});
 
 describe("address helpers", () => {
   it.each([
@@ -252,59 +239,5 @@ describe("version files", () => {
       ],
       outputs: [{ path: join(root, "assets", "indexes", "17.json"), validator: "json" }],
     });
-  });
-});
-
-describe("the version list", () => {
-  it.each([
-    [{ kind: "status", status: 502 } as const, /^HTTP 502 http:\/\/127\.0\.0\.1:\d+\/list$/],
-    [{ kind: "nonJson" } as const, /JSON/],
-  ])("fails plainly on %o", async (fault, message) => {
-    const server = await startTestServer();
-    server.route("/list", { json: { versions: [] } });
-    server.fault("/list", fault);
-    await expect(getVersionList({ remote: `${server.url}/list` })).rejects.toThrow(message);
-    await server.close();
-  });
-});
-
-describe("a whole version from the download services", () => {
-  let services: DownloadServices;
-  let game: string;
-  beforeAll(async () => {
-    services = await startDownloadServices();
-    game = await mkdtemp(join(tmpdir(), "install-"));
-  });
-  afterAll(async () => {
-    await services.close();
-    await rm(game, { recursive: true, force: true });
-  });
-
-  it("resolves and downloads every file, Maven Central serving the library without an address", async () => {
-    const list = await getVersionList();
-    const entry = list.versions?.find((candidate) => candidate.id === services.data.versionId);
-    if (entry === undefined) throw new Error("version missing from the list");
-    await downloadAll([resolveMinecraftVersionJsonInstallFile(entry, game)], () => undefined);
-    const merged = await Version.parse(game, entry.id);
-    const jar = resolveMinecraftJarInstallFile(merged);
-    const metadata = resolveAssetMetadataInstallManifest(merged, game).tasks.flatMap(
-      (task) => task.files ?? [],
-    );
-    await downloadAll(
-      [...(jar ? [jar] : []), ...resolveLibraryInstallFiles(merged.libraries, game), ...metadata],
-      () => undefined,
-    );
-    const objects = await resolveAssetObjectInstallFiles(merged, game);
-    expect(objects).toHaveLength(services.data.assetNames.length);
-    const stats = await downloadAll(objects, () => undefined);
-    expect(stats.totalFiles).toBe(services.data.assetNames.length - 1);
-
-    for (const file of services.data.files) {
-      expect((await readFile(join(game, file.path))).length).toBe(file.size);
-    }
-    expect(
-      services.server.requests.every((request) => request.headers["user-agent"] === "VexelLauncher/0.1"),
-    ).toBe(true);
-    expect(services.server.requests.filter((request) => request.path.startsWith("/maven2/"))).toHaveLength(1);
   });
 });

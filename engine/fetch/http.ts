@@ -1,6 +1,6 @@
 import { Agent, type Dispatcher, request } from "undici";
 import { engineError } from "../errors";
-import { localizeUrl } from "../hosts";
+import { type HostsOption, localizeUrl } from "../hosts";
 
 /** Sent on every request, fixed: not the launcher's own version number. */
 export const USER_AGENT = "VexelLauncher/0.1";
@@ -22,7 +22,8 @@ export function httpAgent(): Agent {
   return sharedAgent;
 }
 
-export interface GetOptions {
+/** An address on a default host goes to that host's base in `hosts`, redirects included. */
+export interface GetOptions extends HostsOption {
   signal?: AbortSignal;
   idleTimeoutMs?: number;
   headers?: Record<string, string>;
@@ -37,6 +38,11 @@ export interface GetAnswer {
   url: string;
 }
 
+/** An answer outside 2xx, as every caller of the client reports it. */
+export function httpStatusError(status: number, url: string): Error {
+  return engineError("HttpStatus", `HTTP ${status} ${url}`, { status, url });
+}
+
 function locationOf(headers: Record<string, string | string[] | undefined>): string | undefined {
   const value = headers.location;
   return Array.isArray(value) ? value[0] : value;
@@ -47,7 +53,7 @@ function locationOf(headers: Record<string, string | string[] | undefined>): str
  * download asked for over a secure channel must not be handed over an open one.
  */
 export async function httpGet(url: string, options: GetOptions = {}): Promise<GetAnswer> {
-  let current = new URL(localizeUrl(url));
+  let current = new URL(localizeUrl(url, options.hosts));
   const idle = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   for (let hop = 0; ; hop++) {
     if (current.protocol !== "http:" && current.protocol !== "https:") {
@@ -70,7 +76,7 @@ export async function httpGet(url: string, options: GetOptions = {}): Promise<Ge
     if (hop >= MAX_REDIRECTS) {
       throw engineError("TooManyRedirects", `Too many redirects from ${url}`, { url });
     }
-    const target = new URL(localizeUrl(new URL(location, current).href));
+    const target = new URL(localizeUrl(new URL(location, current).href, options.hosts));
     if (current.protocol === "https:" && target.protocol === "http:") {
       throw engineError("InsecureRedirect", `Refused redirect from ${current.href} to ${target.href}`, {
         url: current.href,

@@ -1,13 +1,13 @@
-import { lstat, readdir, readFile, readlink, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { mkdir, writeFile } from "node:fs/promises";
+import { dirname } from "node:path";
 import { Readable } from "node:stream";
 import { crc32, gzipSync } from "node:zlib";
 import tar from "tar-stream";
-import type { MaterializeOperation } from "./records";
+import yazl from "yazl";
 
 /**
- * Archives for tests, written byte by byte: the ZIP and tar writers refuse the hostile names that
- * the unpackers must be seen to skip.
+ * Archives for tests. The raw ones are written byte by byte: the ZIP and tar writers refuse the
+ * hostile names that the unpackers must be seen to skip.
  */
 
 export interface RawZipEntry {
@@ -99,29 +99,42 @@ export async function writeRawTarGz(path: string, entries: readonly RawTarEntry[
   return path;
 }
 
-/** A folder's whole state: every entry's kind, permission bits and content or link target. */
-export async function snapshotTree(folder: string): Promise<Record<string, string>> {
-  const state: Record<string, string> = {};
-  const names = await readdir(folder, { recursive: true }).catch(() => [] as string[]);
-  for (const name of names.sort()) {
-    const path = join(folder, name);
-    const info = await lstat(path).catch(() => undefined);
-    if (info === undefined) continue;
-    const mode = (info.mode & 0o7777).toString(8);
-    const key = name.replaceAll("\\", "/");
-    if (info.isSymbolicLink()) state[key] = `link ${await readlink(path)}`;
-    else if (info.isDirectory()) state[key] = `dir ${mode}`;
-    else state[key] = `file ${mode} ${(await readFile(path)).toString("base64")}`;
+/** A ZIP of the given entries through the ZIP writer; a name ending in "/" is an empty folder. */
+export async function buildZip(path: string, entries: Record<string, string>): Promise<string> {
+  const zip = new yazl.ZipFile();
+  for (const [name, content] of Object.entries(entries)) {
+    if (name.endsWith("/")) zip.addEmptyDirectory(name);
+    else zip.addBuffer(Buffer.from(content), name);
   }
-  return state;
+  zip.end();
+  await writeFile(path, Buffer.concat(await Readable.from(zip.outputStream).toArray()));
+  return path;
 }
 
-/** The kind of layout a Java runtime install applies: permission bits, a link, a folder, a removal. */
-export function javaLayoutOperations(root: string): MaterializeOperation[] {
-  return [
-    { type: "chmod", path: join(root, "bin", "java"), mode: 0o755 },
-    { type: "link", path: join(root, "bin", "javaw"), source: join(root, "bin", "java") },
-    { type: "ensure-directory", path: join(root, "conf") },
-    { type: "remove", path: join(root, "old") },
-  ];
+/**
+ * Writes a small stored (uncompressed) ZIP archive for tests. Names that a careful writer refuses
+ * (climbing steps, backslashes, colons) are written through same-length stand-ins patched into the
+ * finished bytes, so readers can be tried on the archives that hostile sources produce.
+ */
+export async function writeZip(
+  file: string,
+  entries: ReadonlyArray<readonly [name: string, content: string | Buffer]>,
+): Promise<void> {
+  const archive = new yazl.ZipFile();
+  const patches: [Buffer, Buffer][] = [];
+  for (const [name, content] of entries) {
+    const standIn = name.replace(/^\/|[\\:\0]|\.(?=\.)|(?<=\.)\./g, "~");
+    if (standIn !== name) patches.push([Buffer.from(standIn), Buffer.from(name)]);
+    const data = typeof content === "string" ? Buffer.from(content) : content;
+    archive.addBuffer(data, standIn, { compress: false, mtime: new Date(0) });
+  }
+  archive.end();
+  const chunks: Buffer[] = [];
+  for await (const chunk of archive.outputStream) chunks.push(chunk as Buffer);
+  const bytes = Buffer.concat(chunks);
+  for (const [from, to] of patches) {
+    for (let at = bytes.indexOf(from); at >= 0; at = bytes.indexOf(from, at + to.length)) to.copy(bytes, at);
+  }
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, bytes);
 }

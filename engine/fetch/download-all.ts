@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import type { HostsOption } from "../hosts";
 import { type FetchItem, fetchOne } from "./fetch-one";
 import { givenSize, isValid } from "./hash";
 import { DEFAULT_IDLE_TIMEOUT_MS } from "./http";
@@ -17,7 +18,7 @@ export interface DownloadStats {
   bytesPerSec: number;
 }
 
-export interface DownloadOptions {
+export interface DownloadOptions extends HostsOption {
   /** Files fetched at once (default 8). */
   concurrency?: number;
   signal?: AbortSignal;
@@ -86,6 +87,7 @@ export async function downloadAll(
     idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
     sleep: options.sleep,
     madeFolders: new Set<string>(),
+    hosts: options.hosts,
   };
   await mapLimit(pending, options.concurrency ?? DEFAULT_CONCURRENCY, async (item) => {
     await fetchOne(

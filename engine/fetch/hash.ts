@@ -1,10 +1,29 @@
+import { createHash } from "node:crypto";
 import { statSync } from "node:fs";
-import { effectiveChecksum } from "../install/records";
+import { effectiveChecksum } from "../plan";
 import { checkInPool, hashInPool, poolIsWarm } from "./hash-pool";
 
-/** The lower-case hexadecimal digest of a file's bytes, read as a stream. */
+/** The lower-case hexadecimal digest of a file's bytes, read as a stream; fails when it cannot be read. */
 export function hashFile(path: string, algorithm: string): Promise<string> {
   return hashInPool(path, algorithm);
+}
+
+const knownAlgorithms = new Set<string>();
+
+/** Fails at once for an algorithm that the hashing facility does not know: that is the caller's mistake. */
+function assertKnownAlgorithm(algorithm: string): void {
+  if (knownAlgorithms.has(algorithm)) return;
+  createHash(algorithm);
+  knownAlgorithms.add(algorithm);
+}
+
+/**
+ * The lower-case hex digest of a file, or undefined when the file is missing or cannot be read.
+ * An algorithm the hashing facility does not know still fails.
+ */
+export async function checksum(file: string, algorithm: string): Promise<string | undefined> {
+  assertKnownAlgorithm(algorithm);
+  return hashInPool(file, algorithm).catch(() => undefined);
 }
 
 /** The size that is given: only a positive number counts. */

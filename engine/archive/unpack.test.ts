@@ -1,23 +1,10 @@
-import {
-  lstat,
-  mkdir,
-  mkdtemp,
-  readdir,
-  readFile,
-  readlink,
-  rm,
-  stat,
-  symlink,
-  writeFile,
-} from "node:fs/promises";
+import { lstat, mkdir, mkdtemp, readFile, readlink, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Readable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import yazl from "yazl";
-import { extractTarGzArchive, extractZipArchive, mergeZipArchives, resolveArchivePath } from "./archive";
-import { writeRawTarGz, writeRawZip } from "./test-fixtures";
-import { withZip, zipEntries } from "./zip";
+import { buildZip, writeRawTarGz, writeRawZip } from "../../testkit/engine/archives";
+import { listTree } from "../../testkit/engine/snapshot-tree";
+import { extractTarGzArchive, extractZipArchive, resolveArchivePath } from "./unpack";
 
 let root: string;
 let destination: string;
@@ -31,22 +18,6 @@ beforeEach(async () => {
   await mkdir(outside);
 });
 afterEach(async () => rm(root, { recursive: true, force: true }));
-
-async function tree(folder: string): Promise<string[]> {
-  const names = await readdir(folder, { recursive: true });
-  return names.map((name) => name.replaceAll("\\", "/")).sort();
-}
-
-async function buildZip(path: string, entries: Record<string, string>): Promise<string> {
-  const zip = new yazl.ZipFile();
-  for (const [name, content] of Object.entries(entries)) {
-    if (name.endsWith("/")) zip.addEmptyDirectory(name);
-    else zip.addBuffer(Buffer.from(content), name);
-  }
-  zip.end();
-  await writeFile(path, Buffer.concat(await Readable.from(zip.outputStream).toArray()));
-  return path;
-}
 
 describe("resolveArchivePath", () => {
   it.each([
@@ -84,8 +55,8 @@ describe("extractZipArchive", () => {
       { name: "link", content: "target-text", mode: 0o120777 },
     ]);
     await extractZipArchive(archive, destination);
-    expect(await tree(outside)).toEqual([]);
-    expect(await tree(destination)).toEqual([
+    expect(await listTree(outside)).toEqual([]);
+    expect(await listTree(destination)).toEqual([
       "a",
       "a/b",
       "a/b/suid",
@@ -106,7 +77,7 @@ describe("extractZipArchive", () => {
     const archive = await buildZip(join(root, "strip.zip"), { "top/": "", "top/a/b": "x", readme: "r" });
     const fresh = join(destination, "not", "made", "yet");
     await extractZipArchive(archive, fresh, 1);
-    expect(await tree(fresh)).toEqual(["a", "a/b"]);
+    expect(await listTree(fresh)).toEqual(["a", "a/b"]);
     const controller = new AbortController();
     controller.abort(new Error("stop now"));
     await expect(extractZipArchive(archive, destination, 0, controller.signal)).rejects.toThrow("stop now");
@@ -137,8 +108,8 @@ describe("extractTarGzArchive", () => {
       { name: "bin/java", content: "#!", mode: 0o4755 },
     ]);
     await extractTarGzArchive(archive, destination);
-    expect(await tree(outside)).toEqual([]);
-    expect(await tree(destination)).toEqual([
+    expect(await listTree(outside)).toEqual([]);
+    expect(await listTree(destination)).toEqual([
       "bin",
       "bin/java",
       "dl",
@@ -167,44 +138,4 @@ describe("extractTarGzArchive", () => {
       "cancelled",
     );
   });
-});
-
-describe("mergeZipArchives", () => {
-  it("keeps the first place of a name with the last content, without folders or excluded prefixes", async () => {
-    const a = await buildZip(join(root, "a.zip"), { x: "A", "META-INF/m": "m", "d/": "", "d/f": "f" });
-    const b = await buildZip(join(root, "b.zip"), { x: "B", y: "y", "META-INF/n": "n" });
-    const merged = join(root, "merged.zip");
-    await mergeZipArchives([a, b], merged, ["META-INF/"]);
-    const seen = await withZip(merged, async (zip) => {
-      const names: string[] = [];
-      for await (const { name } of zipEntries(zip)) names.push(name);
-      return names;
-    });
-    expect(seen).toEqual(["x", "d/f", "y"]);
-    await extractZipArchive(merged, destination);
-    expect(await readFile(join(destination, "x"), "utf8")).toBe("B");
-  });
-
-  it("fails on a damaged entry without leaving an error unhandled", async () => {
-    const a = await buildZip(join(root, "a.zip"), { x: "A" });
-    const damaged = await writeRawZip(join(root, "damaged.zip"), [
-      { name: "bad", content: Buffer.alloc(64, 0xff), method: 8 },
-    ]);
-    await expect(mergeZipArchives([a, damaged], join(root, "merged.zip"))).rejects.toThrow();
-    await expect(extractZipArchive(damaged, destination)).rejects.toThrow();
-  });
-
-  it.skipIf(process.platform !== "linux")(
-    "closes the output when the writer refuses a name, so that it can be removed",
-    async () => {
-      const hostile = await writeRawZip(join(root, "hostile.zip"), [{ name: "../x", content: "up" }]);
-      const merged = join(root, "merged.zip");
-      await expect(mergeZipArchives([hostile], merged)).rejects.toThrow("../x");
-      const handles = await readdir("/proc/self/fd");
-      const targets = await Promise.all(
-        handles.map((fd) => readlink(join("/proc/self/fd", fd)).catch(() => "")),
-      );
-      expect(targets).not.toContain(merged);
-    },
-  );
 });

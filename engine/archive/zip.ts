@@ -81,6 +81,25 @@ export function openEntryReadStream(archive: ZipFile, entry: Entry): Promise<Rea
   });
 }
 
+/** The upper 16 bits of an entry's external attributes: its Unix mode, 0 when the archive gives none. */
+export function entryMode(entry: Entry): number {
+  return (entry.externalFileAttributes >>> 16) & 0xffff;
+}
+
+export function closeZip(archive: ZipFile): void {
+  if (archive.isOpen) archive.close();
+}
+
+/** Opens, walks and always closes: the archive never outlives the walk, whatever `use` does. */
+export async function withZip<T>(path: string, use: (archive: ZipFile) => Promise<T>): Promise<T> {
+  const archive = await openZip(path);
+  try {
+    return await use(archive);
+  } finally {
+    closeZip(archive);
+  }
+}
+
 export async function readAllEntries(archive: ZipFile): Promise<Entry[]> {
   const entries: Entry[] = [];
   for await (const entry of walkEntries(archive)) entries.push(entry);

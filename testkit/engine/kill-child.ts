@@ -1,5 +1,5 @@
-import { createLocalInstallRuntime } from "./runtime";
-import { javaLayoutOperations } from "./test-fixtures";
+import { createLocalInstallRuntime } from "../../engine/install";
+import { javaLayoutOperations } from "./java-layout";
 
 /**
  * Applies a layout and then hangs without committing, so that a test can kill this process while

@@ -5,10 +5,8 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { createGunzip } from "node:zlib";
 import tar from "tar-stream";
-import type { Entry, ZipFile } from "yauzl";
-import yazl from "yazl";
 import { isInside, isReallyInside } from "../path-guard";
-import { closeZip, openEntryStream, openZip, withZip, zipEntries } from "./zip";
+import { entryMode, openEntryReadStream, walkEntries, withZip } from "./zip";
 
 /**
  * Where an archive entry goes, relative to the unpack folder, or undefined when it must be skipped:
@@ -52,16 +50,17 @@ export async function extractZipArchive(
 ): Promise<void> {
   await mkdir(destination, { recursive: true });
   await withZip(archivePath, async (zip) => {
-    for await (const { name, mode, entry } of zipEntries(zip)) {
+    for await (const entry of walkEntries(zip)) {
       signal?.throwIfAborted();
+      const name = entry.fileName;
       const place = await placeOf(destination, name, stripComponents);
       if (place === undefined) continue;
       if (name.endsWith("/")) {
         await mkdir(place, { recursive: true });
         continue;
       }
-      await writeStream(await openEntryStream(zip, entry), place);
-      await applyMode(place, mode);
+      await writeStream(await openEntryReadStream(zip, entry), place);
+      await applyMode(place, entryMode(entry));
     }
   });
 }
@@ -118,65 +117,5 @@ export async function extractTarGzArchive(
     extract.destroy(error as Error);
     await chain.catch(() => undefined);
     throw error;
-  }
-}
-
-interface MergedEntry {
-  zip: ZipFile;
-  entry: Entry;
-}
-
-export async function mergeZipArchives(
-  archivePaths: readonly string[],
-  destination: string,
-  excludePrefixes: readonly string[] = [],
-  signal?: AbortSignal,
-): Promise<void> {
-  const opened: ZipFile[] = [];
-  try {
-    // A Map keeps the first insertion's place when a later archive's entry replaces the content.
-    const merged = new Map<string, MergedEntry>();
-    for (const archivePath of archivePaths) {
-      signal?.throwIfAborted();
-      const zip = await openZip(archivePath);
-      opened.push(zip);
-      for await (const { name, entry } of zipEntries(zip)) {
-        if (name.endsWith("/") || excludePrefixes.some((prefix) => name.startsWith(prefix))) continue;
-        merged.set(name, { zip, entry });
-      }
-    }
-    const output = new yazl.ZipFile();
-    const outputStream = output.outputStream as unknown as Readable;
-    const written = pipeline(outputStream, createWriteStream(destination));
-    written.catch(() => undefined);
-    // The writer reports a failed source on itself and never on its output; ending the output with
-    // the failure lets `written` carry it, and nothing is left as an unhandled error event.
-    const fail = (error: unknown) => outputStream.destroy(error as Error);
-    output.on("error", fail);
-    try {
-      for (const [name, { zip, entry }] of merged) {
-        signal?.throwIfAborted();
-        output.addReadStreamLazy(name, (callback) => {
-          if (signal?.aborted) {
-            fail(signal.reason);
-            return;
-          }
-          openEntryStream(zip, entry).then((stream) => {
-            stream.on("error", fail);
-            callback(null, stream);
-          }, fail);
-        });
-      }
-      output.end();
-    } catch (error) {
-      // An abort or a name the writer refuses stops the merge before the output ends; the output
-      // file must still be closed, or its handle keeps the rollback from removing it.
-      fail(error);
-      await written.catch(() => undefined);
-      throw error;
-    }
-    await written;
-  } finally {
-    for (const zip of opened) closeZip(zip);
   }
 }

@@ -3,8 +3,9 @@ import { closeSync, openSync, renameSync, writeSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { dirname } from "node:path";
 import { engineError } from "../errors";
-import { effectiveChecksum } from "../install/records";
-import { DEFAULT_IDLE_TIMEOUT_MS, httpGet } from "./http";
+import type { HostsOption } from "../hosts";
+import { effectiveChecksum } from "../plan";
+import { DEFAULT_IDLE_TIMEOUT_MS, type GetOptions, httpGet, httpStatusError } from "./http";
 
 /** Passes over a file's addresses; between them pauses of 800, 1600 and 2400 ms. */
 export const FETCH_PASSES = 4;
@@ -16,7 +17,7 @@ export interface FetchItem {
   checksum?: { algorithm: string; value: string };
 }
 
-export interface FetchSettings {
+export interface FetchSettings extends HostsOption {
   /** Ends a request that receives nothing for this long (default 30 s). */
   idleTimeoutMs?: number;
   /** The pause between passes; replaceable so that tests need not wait. */
@@ -78,16 +79,15 @@ async function tryAddress(
   item: FetchItem,
   url: string,
   count: (n: number) => void,
-  signal: AbortSignal | undefined,
-  idleTimeoutMs: number,
+  request: GetOptions,
 ): Promise<void> {
   const checksum = effectiveChecksum(item);
   // The digest of the bytes as written equals the digest of the `.part` file, which starts empty.
   const hash = checksum === undefined ? undefined : createHash(checksum.algorithm);
-  const answer = await httpGet(url, { signal, idleTimeoutMs });
+  const answer = await httpGet(url, request);
   if (answer.status < 200 || answer.status > 299) {
     await answer.body.dump().catch(() => undefined);
-    throw engineError("HttpStatus", `HTTP ${answer.status} ${url}`, { status: answer.status, url });
+    throw httpStatusError(answer.status, url);
   }
   const part = `${item.path}.part`;
   const sink = partWriter(part);
@@ -125,7 +125,11 @@ export async function fetchOne(
   }
   await ensureFolder(dirname(item.path), settings.madeFolders);
   const sleep = settings.sleep ?? realSleep;
-  const idleTimeoutMs = settings.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  const request: GetOptions = {
+    signal,
+    idleTimeoutMs: settings.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+    hosts: settings.hosts,
+  };
   let last: unknown;
   for (let pass = 1; pass <= FETCH_PASSES; pass++) {
     for (const url of urls) {
@@ -138,8 +142,7 @@ export async function fetchOne(
             received += n;
             onBytes(n);
           },
-          signal,
-          idleTimeoutMs,
+          request,
         );
         return;
       } catch (error) {

@@ -1,58 +1,19 @@
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
+import { type HashJob, readReply, writeJob } from "./hash-messages";
 
 /**
  * Digesting is CPU work; a check of thousands of files runs it on worker threads so that it
- * approaches what all cores can hash. The worker is plain script text so that it loads the same
- * way under a TypeScript runner, a bundle and plain Node.
+ * approaches what all cores can hash. Each thread runs the module hash-worker beside this one.
+ * Bundled, this code runs from the bundle and the build emits the worker as hash-worker.js beside
+ * it; from the source tree this module is TypeScript, and the worker starts through the tree's loader.
  */
-const WORKER_SOURCE = `
-const { parentPort } = require("node:worker_threads");
-const { openSync, readSync, closeSync, fstatSync } = require("node:fs");
-const { createHash } = require("node:crypto");
-const buffer = Buffer.allocUnsafe(1024 * 1024);
-function digest(fd, algorithm) {
-  const hash = createHash(algorithm);
-  for (;;) {
-    const n = readSync(fd, buffer, 0, buffer.length, null);
-    if (n === 0) return hash.digest("hex");
-    hash.update(n === buffer.length ? buffer : buffer.subarray(0, n));
-  }
+function startWorker(): Worker {
+  const here = import.meta.url;
+  if (here.endsWith(".ts")) return new Worker(new URL("./hash-worker-from-source.mjs", here));
+  return new Worker(new URL("./hash-worker.js", here));
 }
-// Jobs and replies are single texts, which cross between threads cheaper than records:
-// "<id> <algorithm> <size or -> <path>", answered "<id> <digest>", "<id> =" for a file that is not
-// a regular file of that size, or "<id> !<code> <message>".
-parentPort.on("message", (job) => {
-  const first = job.indexOf(" ");
-  const second = job.indexOf(" ", first + 1);
-  const third = job.indexOf(" ", second + 1);
-  const id = job.slice(0, first);
-  const size = job.slice(second + 1, third);
-  let fd;
-  try {
-    fd = openSync(job.slice(third + 1), "r");
-    if (size !== "-") {
-      const info = fstatSync(fd);
-      if (!info.isFile() || (size !== "0" && info.size !== Number(size))) {
-        parentPort.postMessage(id + " =");
-        return;
-      }
-    }
-    parentPort.postMessage(id + " " + digest(fd, job.slice(first + 1, second)));
-  } catch (error) {
-    parentPort.postMessage(id + " !" + (error.code || "") + " " + error.message);
-  } finally {
-    if (fd !== undefined) closeSync(fd);
-  }
-});
-`;
 
-interface HashJob {
-  path: string;
-  algorithm: string;
-  /** Checked first: the file must be a regular file of this size (0: any size). */
-  size?: number;
-}
 interface Slot {
   worker: Worker;
   busy: number;
@@ -106,21 +67,17 @@ function hold(on: boolean): void {
 }
 
 function spawn(): Slot {
-  const worker = new Worker(WORKER_SOURCE, { eval: true });
+  const worker = startWorker();
   const slot: Slot = { worker, busy: 0 };
   if (!held) worker.unref();
   worker.on("message", (text: string) => {
-    const space = text.indexOf(" ");
-    const id = Number(text.slice(0, space));
-    const job = pending.get(id);
+    const reply = readReply(text);
+    const job = pending.get(reply.id);
     if (job === undefined) return;
-    pending.delete(id);
+    pending.delete(reply.id);
     slot.busy -= 1;
-    if (text[space + 1] === "!") {
-      const codeEnd = text.indexOf(" ", space + 2);
-      const code = text.slice(space + 2, codeEnd);
-      job.reject(Object.assign(new Error(text.slice(codeEnd + 1)), code === "" ? {} : { code }));
-    } else job.resolve(text.slice(space + 1) === "=" ? "" : text.slice(space + 1));
+    if ("failure" in reply) job.reject(reply.failure);
+    else job.resolve(reply.digest);
     if (pending.size === 0) {
       hold(false);
       clearTimeout(idleTimer);
@@ -144,7 +101,7 @@ function pick(): Slot {
   return best;
 }
 
-function run(job: HashJob): Promise<string> {
+function run(job: Omit<HashJob, "id">): Promise<string> {
   clearTimeout(idleTimer);
   return new Promise((resolve, reject) => {
     const slot = pick();
@@ -152,7 +109,7 @@ function run(job: HashJob): Promise<string> {
     pending.set(id, { resolve, reject, slot });
     hold(true);
     slot.busy += 1;
-    slot.worker.postMessage(`${id} ${job.algorithm} ${job.size ?? "-"} ${job.path}`);
+    slot.worker.postMessage(writeJob({ id, ...job }));
   });
 }
 

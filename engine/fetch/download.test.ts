@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../testkit/server";
 import { type DownloadStats, downloadAll, fetchOne, hashFile, isValid, mapLimit } from "./index";
 
@@ -256,14 +256,27 @@ describe("downloadAll", () => {
   it("fails with the first failure only after the fetches in flight have settled", async () => {
     const batch = items(4);
     server.fault("/files/0", { kind: "status", status: 500 });
-    // Slow enough that the failing file's four quick tries end first, even on a loaded machine.
-    server.fault("/files/1", { kind: "trickle", chunkBytes: 1, intervalMs: 80 });
-    await expect(downloadAll(batch, () => undefined, { ...noPause, concurrency: 2 })).rejects.toThrow(
-      `HTTP 500 ${server.url}/files/0`,
-    );
-    // The slow fetch had landed by the time the call failed.
-    expect(await readFile(batch[1]?.path as string, "utf8")).toBe("file 1");
-    expect(server.count("/files/3")).toBe(0);
+    // The second file is answered only once the first has failed its four tries.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.route("/files/1", async () => {
+      await released;
+      return { body: "file 1" };
+    });
+    try {
+      const downloading = downloadAll(batch, () => undefined, { ...noPause, concurrency: 2 });
+      downloading.catch(() => undefined);
+      await vi.waitFor(() => expect(server.count("/files/0")).toBe(4), { timeout: 10_000 });
+      release();
+      await expect(downloading).rejects.toThrow(`HTTP 500 ${server.url}/files/0`);
+      // The slow fetch had landed by the time the call failed.
+      expect(await readFile(batch[1]?.path as string, "utf8")).toBe("file 1");
+      expect(server.count("/files/3")).toBe(0);
+    } finally {
+      server.unroute("/files/1");
+    }
   });
 });
 

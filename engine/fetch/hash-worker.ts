@@ -1,0 +1,43 @@
+import { createHash } from "node:crypto";
+import { closeSync, fstatSync, openSync, readSync } from "node:fs";
+import { parentPort } from "node:worker_threads";
+import { digestReply, failureReply, notThatFileReply, readJob } from "./hash-messages";
+
+/**
+ * One hashing thread of the pool. Files are read with direct calls into one reused buffer: on a
+ * thread of its own a blocking read costs nothing, and thousands of small files digest fastest so.
+ */
+const buffer = Buffer.allocUnsafe(1024 * 1024);
+
+function digest(fd: number, algorithm: string): string {
+  const hash = createHash(algorithm);
+  for (;;) {
+    const n = readSync(fd, buffer, 0, buffer.length, null);
+    if (n === 0) return hash.digest("hex");
+    hash.update(n === buffer.length ? buffer : buffer.subarray(0, n));
+  }
+}
+
+function answer(text: string): string {
+  const job = readJob(text);
+  let fd: number | undefined;
+  try {
+    fd = openSync(job.path, "r");
+    if (job.size !== "-") {
+      const info = fstatSync(fd);
+      if (!info.isFile() || (job.size !== "0" && info.size !== Number(job.size))) {
+        return notThatFileReply(job.id);
+      }
+    }
+    return digestReply(job.id, digest(fd, job.algorithm));
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    return failureReply(job.id, code ?? "", message);
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
+const port = parentPort;
+if (port === null) throw new Error("The hashing worker runs only as a thread of the hash pool");
+port.on("message", (job: string) => port.postMessage(answer(job)));

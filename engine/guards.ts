@@ -1,0 +1,14 @@
+/**
+ * Kind tests for values that come from outside (documents, manifests, requests), shared by every
+ * part of the engine so that each question about a value is asked one way.
+ */
+
+/** A JSON object: a record that is neither null nor a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Whether an option counts as given: present and neither an empty text, nor 0, nor false. */
+export function isGiven<T>(value: T | undefined | null | "" | 0 | false): value is T {
+  return value !== undefined && value !== null && value !== "" && value !== 0 && value !== false;
+}
