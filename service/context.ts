@@ -1,3 +1,4 @@
+import type { EngineHosts } from "../engine/hosts";
 import type { AccountClient } from "./account";
 import type { BridgeRegistry } from "./bridge/registry";
 import type { Endpoints } from "./config";
@@ -21,6 +22,8 @@ export interface ServiceContext {
   paths: LauncherPaths;
   shipped: Shipped;
   config: Endpoints;
+  /** The game maker's services and the Maven repositories, as the engine reaches them. */
+  engineHosts: EngineHosts;
   settings: SettingsStore;
   /** Where the pack manifest and the news come from, with their caches. */
   content: ContentSource;

@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import { ENGINE_HOSTS_VARIABLE, hostsFromVariable } from "../engine/hosts";
 import { accountClient } from "./account";
 import { createBridgeRegistry } from "./bridge/registry";
 import { loadConfig } from "./config";
@@ -33,6 +34,8 @@ function buildContext(env: NodeJS.ProcessEnv): ServiceContext {
     paths,
     shipped,
     config,
+    // Development and tests point every engine host at the local stand-ins with one variable.
+    engineHosts: hostsFromVariable(env[ENGINE_HOSTS_VARIABLE]),
     settings: createSettingsStore(paths.settings, hostProtection(join(paths.root, "protection.key"))),
     content: contentSource({ paths, config, shipped, version }),
     accounts: accountClient(config.YGGDRASIL),

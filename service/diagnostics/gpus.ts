@@ -1,4 +1,5 @@
 import { execFile } from "node:child_process";
+import { isRecord } from "../../engine/guards";
 
 /** One video controller as the system lists it. */
 export interface GpuInfo {
@@ -18,10 +19,6 @@ const MAX_QUERY_OUTPUT = 1024 * 1024;
 
 const INTEGRATED =
   /Intel\(R\) (U?HD|Iris)|Radeon\(TM\) Graphics|Radeon Graphics|Vega \d+ Graphics|Microsoft Basic/i;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 /** Whether a controller's name is that of a graphics part built into the processor or a stand-in. */
 export function integrated(name: string): boolean {

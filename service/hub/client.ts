@@ -1,8 +1,9 @@
 import type { HubEvent, PlayerProfile, PlayerSkin, WorldSnapshot } from "../../contract/records";
+import { isRecord } from "../../engine/guards";
 import type { Account } from "../account/account";
 import type { CrashReport } from "../crash/report";
 import type { PcSummary } from "../diagnostics/summary";
-import { fetchBytes, isOk, isPrivateChannel, isRecord, parseJson } from "./http";
+import { fetchBytes, isOk, isPrivateChannel, parseJson } from "./http";
 import { maskSecrets } from "./mask";
 
 export const HUB_MESSAGES = {

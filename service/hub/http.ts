@@ -1,4 +1,5 @@
 import { request } from "undici";
+import { isRecord } from "../../engine/guards";
 
 export const USER_AGENT = "VexelLauncher/0.1";
 /** No answer the service reads from the hub or the account server comes near this. */
@@ -84,10 +85,6 @@ export function parseJson(bytes: Buffer): unknown {
   } catch {
     return undefined;
   }
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /**

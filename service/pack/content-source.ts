@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { Agent } from "undici";
-import { httpGet } from "../../engine/download";
+import { httpGet } from "../../engine/fetch";
 import type { Endpoints } from "../config";
 import type { LauncherPaths, Shipped } from "../paths";
 

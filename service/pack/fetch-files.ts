@@ -1,5 +1,5 @@
 import type { ProgressReport, ProgressStage } from "../../contract/records";
-import { type DownloadItem, type DownloadStats, downloadAll } from "../../engine/download";
+import { type DownloadItem, type DownloadStats, downloadAll } from "../../engine/fetch";
 
 export type Report = (report: ProgressReport) => void;
 

@@ -1,12 +1,9 @@
 import type { PackManifest } from "../../contract/records";
+import { isRecord } from "../../engine/guards";
 import { isSafeRelativePath } from "../../engine/path-guard";
 import { isReservedName } from "./pack-path";
 
 const VERSION_TEXT = /^[0-9A-Za-z.+_-]+$/;
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 /**
  * Whether a version text from the manifest may become a version id, a folder name, an address

@@ -1,8 +1,8 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { NewsButton, NewsItem } from "../../contract/records";
+import { isRecord } from "../../engine/guards";
 import { type ContentSource, getOkBody, limitsOf, readText } from "./content-source";
-import { isRecord } from "./manifest-check";
 import { replaceFile } from "./replace-file";
 
 export const NEWS_CACHE = "news.json";

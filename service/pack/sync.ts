@@ -1,7 +1,7 @@
 import { mkdir, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { PackFile, PackManifest } from "../../contract/records";
-import type { DownloadItem } from "../../engine/download";
+import type { DownloadItem } from "../../engine/fetch";
 import { type GuardOptions, isReallyInside } from "../../engine/path-guard";
 import { fetchFiles, type Report } from "./fetch-files";
 import { diskKey, folderOf, packPath } from "./pack-path";

@@ -1,5 +1,5 @@
 import type { LauncherSettingsOf, PackFile, PackManifest } from "../../contract/records";
-import { isRecord } from "./manifest-check";
+import { isRecord } from "../../engine/guards";
 
 /** What of the settings the pack reads: the player's optional files and the shader switch. */
 export type PackChoices = Partial<Pick<LauncherSettingsOf<unknown>, "optionalMods" | "shaders">>;

@@ -1,5 +1,6 @@
 import { Socket } from "node:net";
 import type { ServerStatus } from "../../contract/records";
+import { isRecord } from "../../engine/guards";
 import { packet, readVarint, varint } from "./varint";
 
 /** The game protocol version that the handshake names (1.21.1). */
@@ -19,10 +20,6 @@ export interface PingOptions {
 }
 
 const offline = (): ServerStatus => ({ online: false });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 function isCount(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);

@@ -1,7 +1,7 @@
 import type { PackManifest, ServerStatus } from "../../contract/records";
+import { isRecord } from "../../engine/guards";
 import type { BridgeRegistry } from "../bridge/registry";
 import type { HubClient } from "../hub/client";
-import { isRecord } from "../hub/http";
 import { pingServer } from "./ping";
 
 /** The status check waits this long for a silent server before it asks the hub. */

@@ -1,5 +1,5 @@
 import { request } from "undici";
-import { USER_AGENT } from "../../engine/download";
+import { USER_AGENT } from "../../engine/fetch";
 import { isTrustedDocumentSource, isVersionName, newer } from "./rules";
 
 export const UPDATE_DOCUMENT_PATH = "/pack/launcher/latest.json";

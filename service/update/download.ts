@@ -4,7 +4,7 @@ import { chmod, rename, rm } from "node:fs/promises";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { type Dispatcher, request } from "undici";
-import { USER_AGENT } from "../../engine/download";
+import { USER_AGENT } from "../../engine/fetch";
 import { UPDATE_MESSAGES } from "./messages";
 
 const MAX_REDIRECTS = 5;

@@ -36,7 +36,7 @@ describe("the loader installer stand-in", () => {
   let root: string;
 
   beforeAll(async () => {
-    services = await startDownloadServices({ keepHosts: true });
+    services = await startDownloadServices();
     root = await mkdtemp(join(tmpdir(), "loader-installer-"));
   });
   afterAll(async () => {
