@@ -1,7 +1,6 @@
 import { request } from "undici";
-import { isRecord } from "../../engine/guards";
+import { USER_AGENT } from "../../engine/fetch";
 
-export const USER_AGENT = "VexelLauncher/0.1";
 /** No answer the service reads from the hub or the account server comes near this. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 const MAX_REDIRECTS = 5;
