@@ -16,6 +16,8 @@ export interface ServiceProcess {
   exited: Promise<number | null>;
   /** Standard error so far, for failure messages. */
   stderr(): string;
+  /** Standard output so far: test mode's console lines. */
+  stdout(): string;
 }
 
 export interface RunningService extends ServiceProcess {
@@ -60,17 +62,21 @@ export function spawnService(appData: string, env: Record<string, string> = {}):
   const child = spawn(process.execPath, ["--import", "tsx", join(repository, "service", "main.ts")], {
     cwd: repository,
     env: serviceEnv(appData, env),
-    stdio: ["ignore", "ignore", "pipe"],
+    stdio: ["ignore", "pipe", "pipe"],
   });
   let errors = "";
+  let output = "";
   child.stderr?.on("data", (chunk: Buffer) => {
     errors += chunk.toString("utf8");
+  });
+  child.stdout?.setEncoding("utf8").on("data", (chunk: string) => {
+    output += chunk;
   });
   const exited = new Promise<number | null>((resolve) => {
     child.once("exit", (code) => resolve(code));
     child.once("error", () => resolve(-1));
   });
-  return { child, exited, stderr: () => errors };
+  return { child, exited, stderr: () => errors, stdout: () => output };
 }
 
 async function debugPort(profile: string, deadline: number, service?: ServiceProcess): Promise<number> {

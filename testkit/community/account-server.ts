@@ -1,7 +1,8 @@
 /**
  * The community's account server on 127.0.0.1: the authentication API under `/authlib-injector`
- * (authenticate, validate, refresh, invalidate, signout), the player look-ups under the base address,
- * and the skins it points at. It issues real random tokens and checks them.
+ * (authenticate, validate, refresh, invalidate, signout), the session exchange of a game joining a
+ * server under the same root (join, then the game server's hasJoined), the player look-ups under the
+ * base address, and the skins it points at. It issues real random tokens and checks them.
  *
  *   const accounts = await startAccountServer();            // seeded with SEEDED_PLAYERS
  *   accounts.url                                            // the launcher's authUrl
@@ -10,6 +11,7 @@
  *   accounts.expireTokens()      // every token fails validate, refresh still renews it
  *   accounts.revokeTokens()      // every token is gone: validate and refresh fail
  *   const release = accounts.holdSignIns()   // sign-ins wait until release()
+ *   const resume = accounts.holdTokenChecks() // token tests (validate) wait until resume()
  *   accounts.server.fault(AUTH_PATHS.authenticate, { kind: "status", status: 502, body: "<html>" })
  *   accounts.server.requestsTo(AUTH_PATHS.authenticate)      // what the launcher sent
  */
@@ -65,6 +67,8 @@ export const AUTH_PATHS = {
   refresh: `${API}/authserver/refresh`,
   invalidate: `${API}/authserver/invalidate`,
   signout: `${API}/authserver/signout`,
+  join: `${API}/sessionserver/session/minecraft/join`,
+  hasJoined: `${API}/sessionserver/session/minecraft/hasJoined`,
   profileByName: "/account/users/profiles/minecraft/*",
   sessionProfile: "/session/session/minecraft/profile/*",
   textures: "/textures/*",
@@ -82,6 +86,8 @@ export interface AccountServer {
   revokeTokens(): void;
   /** Holds every sign-in until the returned function is called, so a test sees the screen while it waits. */
   holdSignIns(): () => void;
+  /** Holds every token test until the returned function is called, so a play task stays at its start. */
+  holdTokenChecks(): () => void;
   close(): Promise<void>;
 }
 
@@ -208,9 +214,20 @@ export async function startAccountServer(
   server.route(API, metadata);
   server.route(`${API}/`, metadata);
 
-  let signInGate: Promise<void> = Promise.resolve();
+  const gates = { signIn: Promise.resolve(), tokenCheck: Promise.resolve() };
+  const hold = (gate: keyof typeof gates) => {
+    let release = (): void => undefined;
+    gates[gate] = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return () => {
+      gates[gate] = Promise.resolve();
+      release();
+    };
+  };
+
   server.route(AUTH_PATHS.authenticate, async (request) => {
-    await signInGate;
+    await gates.signIn;
     const body = readJson(request);
     if (body === undefined) return illegal("The request body is not JSON.");
     const player = players.get((text(body.username) ?? "").toLowerCase());
@@ -221,7 +238,8 @@ export async function startAccountServer(
     return { json: sessionAnswer(issue(player, clientToken), body.requestUser === true) };
   });
 
-  server.route(AUTH_PATHS.validate, (request) => {
+  server.route(AUTH_PATHS.validate, async (request) => {
+    await gates.tokenCheck;
     const body = readJson(request);
     if (body === undefined) return illegal("The request body is not JSON.");
     const issued = held(body);
@@ -253,6 +271,35 @@ export async function startAccountServer(
     }
     for (const [token, issued] of tokens) if (issued.player === player) tokens.delete(token);
     return { status: 204 };
+  });
+
+  /** Sessions joined by a game, by server hash, until the game server asks about them once. */
+  const joins = new Map<string, Player>();
+  server.route(AUTH_PATHS.join, (request) => {
+    const body = readJson(request);
+    if (body === undefined) return illegal("The request body is not JSON.");
+    const issued = tokens.get(text(body.accessToken) ?? "");
+    if (issued === undefined || issued.expired || !issued.player.hasProfile)
+      return forbidden("Invalid token.");
+    const profile = (text(body.selectedProfile) ?? "").replaceAll("-", "").toLowerCase();
+    if (profile !== issued.player.uuid) return forbidden("Invalid profile.");
+    const serverId = text(body.serverId);
+    if (serverId === undefined || serverId === "") return illegal("No server id.");
+    joins.set(serverId, issued.player);
+    return { status: 204 };
+  });
+
+  server.route(AUTH_PATHS.hasJoined, (request) => {
+    const serverId = request.query.get("serverId") ?? "";
+    const player = joins.get(serverId);
+    if (
+      player === undefined ||
+      player.name.toLowerCase() !== (request.query.get("username") ?? "").toLowerCase()
+    ) {
+      return { status: 204 };
+    }
+    joins.delete(serverId);
+    return { json: sessionProfile(player) };
   });
 
   server.route(AUTH_PATHS.profileByName, (request) => {
@@ -301,16 +348,8 @@ export async function startAccountServer(
       for (const issued of tokens.values()) issued.expired = true;
     },
     revokeTokens: () => tokens.clear(),
-    holdSignIns: () => {
-      let release = (): void => undefined;
-      signInGate = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      return () => {
-        signInGate = Promise.resolve();
-        release();
-      };
-    },
+    holdSignIns: () => hold("signIn"),
+    holdTokenChecks: () => hold("tokenCheck"),
     close: () => server.close(),
   };
 }

@@ -1,11 +1,19 @@
+import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
 import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
 import { Agent, type Dispatcher, request } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountClient } from "../../service/account/client";
+import { gameJar, loginAgentJar } from "../java/game";
 import { AUTH_PATHS } from "./account-server";
 import { type Community, startCommunity } from "./community";
 import { HUB_PATHS } from "./hub";
+
+const run = promisify(execFile);
 
 let community: Community;
 /** Trusts the community's own certificate, as a launcher given `VEXEL_DEV_CA` does. */
@@ -141,6 +149,7 @@ it("points the launcher at the community", () => {
     VEXEL_HUB_URL: community.hub.url,
     VEXEL_MANIFEST_URL: `${community.hub.url}/pack/pack.json`,
     VEXEL_ENGINE_HOSTS: community.downloads.url,
+    VEXEL_DEV_LOGIN_AGENT: expect.stringMatching(/login-agent-[0-9a-f]+\.jar$/),
   });
   expect(community.signIn).toEqual({ name: "Tavrel", password: "korvane-night" });
 });
@@ -216,5 +225,51 @@ describe("the game server", () => {
       port: game.port,
       nextState: 1,
     });
+  });
+
+  it.each([
+    ["with the agent and the player's token", true, true, "login accepted Tavrel"],
+    [
+      "with the agent and a token nobody holds",
+      true,
+      false,
+      'login refused {"text":"Failed to verify username!"}',
+    ],
+    [
+      "without the agent, which names no session server",
+      false,
+      true,
+      'login refused {"text":"Failed to verify username!"}',
+    ],
+  ])("checks the session of a player who logs in %s", async (_case, withAgent, ownToken, outcome) => {
+    const { game, accounts } = community;
+    const account = await accountClient(accounts.yggdrasil).authenticate("Tavrel", "korvane-night");
+    const folder = await mkdtemp(join(tmpdir(), "vexel-login-"));
+    try {
+      const args = [
+        ...(withAgent ? [`-javaagent:${await loginAgentJar()}=${accounts.yggdrasil}`] : []),
+        "-jar",
+        await gameJar(),
+        "--username",
+        account.name,
+        "--uuid",
+        account.uuid,
+        "--accessToken",
+        ownToken ? account.accessToken : "0".repeat(32),
+        "--quickPlayMultiplayer",
+        `${game.host}:${game.port}`,
+      ];
+      const before = game.logins.length;
+      const { stdout } = await run("java", args, { cwd: folder });
+      if (withAgent) expect(stdout).toContain(`agent ${accounts.yggdrasil} none\n`);
+      expect(stdout).toContain(`quickplay connected ${game.host}:${game.port}\n${outcome}\n`);
+      expect(game.logins.slice(before)).toEqual([
+        outcome.startsWith("login accepted")
+          ? { name: "Tavrel", verified: true, uuid: account.uuid }
+          : { name: "Tavrel", verified: false, refused: "Failed to verify username!" },
+      ]);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

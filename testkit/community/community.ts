@@ -1,13 +1,18 @@
 /**
- * The whole local community in one process: the account server, the hub, the game server's ping
- * and the game maker's download services, with the variables that point the launcher at them.
- * The account server and the hub answer over plain http and, with a certificate made at start,
- * over https; the game maker's services stay on plain http.
+ * The whole local community in one process: the account server, the hub, the game server (its ping
+ * and its logins, checked against the account server's sessions) and the game maker's download
+ * services, whose game version is the stand-in game and whose loader Maven serves the stand-in
+ * installer of the pack's loader, with the variables that point the launcher at them and hand it
+ * the stand-in login agent. The account server and the hub answer over plain http and, with a
+ * certificate made at start, over https; the game maker's services stay on plain http.
  */
 import { ENGINE_HOSTS_VARIABLE } from "../../engine/hosts";
 import { DEV_CA_VARIABLE } from "../../service/development-trust";
 import { version } from "../../service/platform/app";
+import { DEV_LOGIN_AGENT_VARIABLE } from "../../service/play/login-agent";
 import { type DownloadServices, startDownloadServices } from "../download";
+import { GAME_MAIN_CLASS, gameJar, loginAgentJar } from "../java/game";
+import { serveLoader } from "../java/loader-installer";
 import { type AccountServer, SEEDED_PLAYERS, startAccountServer } from "./account-server";
 import { type LocalCertificate, makeLocalCertificate, type SecureFront, secureFront } from "./certificate";
 import { type GameServer, startGameServer } from "./game-server";
@@ -35,7 +40,7 @@ export async function startCommunity(): Promise<Community> {
   const certificate = await makeLocalCertificate();
   const accounts = await startAccountServer();
   const secureAccounts: SecureFront = await secureFront(accounts.url, certificate);
-  const game = await startGameServer();
+  const game = await startGameServer({ sessionServer: accounts.yggdrasil });
   const hub = await startHub({
     certificate,
     acceptsToken: (token) => accounts.tokens.has(token),
@@ -43,11 +48,12 @@ export async function startCommunity(): Promise<Community> {
     // The running launcher's own version, so the local community offers no update until a test asks.
     launcherVersion: version,
   });
+  const [gameProgram, loginAgent] = await Promise.all([gameJar(), loginAgentJar()]);
   // The launcher reaches the download services through the development variable in `env`.
-  const downloads = await startDownloadServices();
-  if (typeof hub.data.manifest === "object" && hub.data.manifest !== null) {
-    Object.assign(hub.data.manifest, { minecraft: downloads.data.versionId });
-  }
+  const downloads = await startDownloadServices({ clientJar: gameProgram, mainClass: GAME_MAIN_CLASS });
+  const manifest = hub.data.manifest as { minecraft: string; loader: { version: string } };
+  manifest.minecraft = downloads.data.versionId;
+  await serveLoader(downloads, manifest.loader.version, { minecraft: downloads.data.versionId });
   const seeded = SEEDED_PLAYERS[0] ?? { name: "", password: "" };
   const secureHub = hub.secureUrl ?? hub.url;
   return {
@@ -60,6 +66,7 @@ export async function startCommunity(): Promise<Community> {
       VEXEL_HUB_URL: hub.url,
       VEXEL_MANIFEST_URL: hub.manifestUrl,
       [ENGINE_HOSTS_VARIABLE]: downloads.url,
+      [DEV_LOGIN_AGENT_VARIABLE]: loginAgent,
     },
     secureEnv: {
       VEXEL_AUTH_URL: secureAccounts.url,
@@ -67,6 +74,7 @@ export async function startCommunity(): Promise<Community> {
       VEXEL_MANIFEST_URL: `${secureHub}${HUB_PATHS.manifest}`,
       [ENGINE_HOSTS_VARIABLE]: downloads.url,
       [DEV_CA_VARIABLE]: certificate.file,
+      [DEV_LOGIN_AGENT_VARIABLE]: loginAgent,
     },
     certificate,
     signIn: { name: seeded.name, password: seeded.password },

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { ZipFile } from "yazl";
@@ -18,6 +18,10 @@ export interface GenerateOptions {
   libraryMaxBytes?: number;
   /** The random payload stored in the client jar. */
   jarBytes?: number;
+  /** A jar to serve as the client jar instead of a generated one: the stand-in game, say. */
+  clientJar?: string;
+  /** The version's main class. */
+  mainClass?: string;
 }
 
 /** One file that a complete install puts in the game folder. */
@@ -121,7 +125,10 @@ export async function generateDownloadData(
 
   const jarServed = SERVED.clientJar(versionId);
   await mkdir(dirname(join(root, jarServed)), { recursive: true });
-  await writeJar(join(root, jarServed), options.jarBytes ?? 4096, "net.minecraft.client.main.Main");
+  const mainClass = options.mainClass ?? "net.minecraft.client.main.Main";
+  if (options.clientJar === undefined)
+    await writeJar(join(root, jarServed), options.jarBytes ?? 4096, mainClass);
+  else await copyFile(options.clientJar, join(root, jarServed));
   const jarBytes = await readFile(join(root, jarServed));
   const jar = { sha1: sha1(jarBytes), size: jarBytes.length };
   files.push({ path: `versions/${versionId}/${versionId}.jar`, ...jar, served: jarServed });
@@ -185,7 +192,20 @@ export async function generateDownloadData(
 
   const document = {
     arguments: {
-      game: ["--username", placeholder("auth_player_name"), "--version", placeholder("version_name")],
+      game: [
+        "--username",
+        placeholder("auth_player_name"),
+        "--version",
+        placeholder("version_name"),
+        "--gameDir",
+        placeholder("game_directory"),
+        "--uuid",
+        placeholder("auth_uuid"),
+        "--accessToken",
+        placeholder("auth_access_token"),
+        "--userType",
+        placeholder("user_type"),
+      ],
       jvm: ["-cp", placeholder("classpath")],
     },
     assetIndex: {
@@ -221,7 +241,7 @@ export async function generateDownloadData(
         type: "log4j2-xml",
       },
     },
-    mainClass: "net.minecraft.client.main.Main",
+    mainClass,
     minimumLauncherVersion: 21,
     releaseTime: "2024-08-08T12:24:45+00:00",
     time: "2024-08-08T12:24:45+00:00",

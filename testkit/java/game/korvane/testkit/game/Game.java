@@ -1,7 +1,10 @@
 package korvane.testkit.game;
 
+import java.io.ByteArrayInputStream;
 import java.io.ByteArrayOutputStream;
+import java.io.DataInputStream;
 import java.io.DataOutputStream;
+import java.io.EOFException;
 import java.io.FileDescriptor;
 import java.io.FileOutputStream;
 import java.io.IOException;
@@ -9,17 +12,30 @@ import java.io.InputStream;
 import java.io.OutputStream;
 import java.io.PrintStream;
 import java.io.Reader;
+import java.math.BigInteger;
 import java.net.InetSocketAddress;
 import java.net.Socket;
+import java.net.URI;
+import java.net.http.HttpClient;
+import java.net.http.HttpRequest;
+import java.net.http.HttpResponse;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.nio.file.Path;
+import java.security.GeneralSecurityException;
+import java.security.KeyFactory;
+import java.security.MessageDigest;
+import java.security.NoSuchAlgorithmException;
+import java.security.SecureRandom;
+import java.security.spec.X509EncodedKeySpec;
 import java.text.SimpleDateFormat;
+import java.time.Duration;
 import java.util.ArrayList;
 import java.util.Date;
 import java.util.List;
 import java.util.Properties;
 import java.util.UUID;
+import javax.crypto.Cipher;
 
 /**
  * The stand-in game.
@@ -27,8 +43,19 @@ import java.util.UUID;
  * Standard output, in this order:
  *   every argument of its command line on its own line (the JVM options and the main class too,
  *   where the system tells them; only the game arguments elsewhere); then its working folder,
- *   native library path and class path; then one line per --readResource; then, with
- *   --quickPlayMultiplayer, "quickplay connected <address>" or "quickplay failed <address> <why>".
+ *   native library path and class path; then one line per --readResource; then, when the login
+ *   agent stand-in was loaded, "agent <account server> <side>"; then "environment <name>" for each
+ *   VEXEL_ variable it was given (names only, never values); then, with --quickPlayMultiplayer,
+ *   "quickplay connected <address>" or "quickplay failed <address> <why>", and after a connection
+ *   "login accepted <name>", "login refused <reason>" or "login unanswered".
+ *
+ * Quick play logs in the way an online-mode server asks: after the server's encryption request the
+ * game joins the session at the account server that the login agent names (with --accessToken and
+ * --uuid), then answers with the shared secret, and the server checks the session before it lets
+ * the player in. Without the agent there is no session server to join, so the server refuses.
+ * The secret is sealed with RSA-OAEP rather than the game's own PKCS#1 v1.5 padding, which the
+ * test kit's Node server can no longer open; the stream stays unencrypted, as nothing follows the
+ * login.
  *
  * It always writes logs/latest.log in its working folder. What else it does is chosen by its
  * arguments or, for tests that cannot reach the command line, by korvane-testkit-game.properties in
@@ -40,12 +67,15 @@ import java.util.UUID;
  *                                            problematic frame lies in that library, with the
  *                                            command line in its summary as the JVM writes it
  *                           logLine=<text>   an extra line in logs/latest.log
- *   --stayMillis <ms>     / stayMillis=<ms>  keep running that long (at most a minute) before exiting
+ *   --stayMillis <ms>     / stayMillis=<ms>  keep running that long (at most a minute) before exiting,
+ *                                            with its process id in korvane-testkit-game.pid
  *   --readResource <name>                    print the first line of that class-path resource,
  *                                            or "missing <name>"
  */
 public final class Game {
   private static final String CONTROL_FILE = "korvane-testkit-game.properties";
+  private static final String PID_FILE = "korvane-testkit-game.pid";
+  private static final String AGENT_PROPERTY = "korvane.testkit.agent.server";
   private static final int PROTOCOL = 767;
 
   private Game() {}
@@ -72,21 +102,31 @@ public final class Game {
       }
     }
     for (String name : resources) out.println(firstLine(name));
+    String agentServer = System.getProperty(AGENT_PROPERTY);
+    if (agentServer != null) out.println("agent " + agentServer + " " + System.getProperty("authlibinjector.side", "none"));
+    System.getenv().keySet().stream().filter(name -> name.startsWith("VEXEL_")).sorted()
+        .forEach(name -> out.println("environment " + name));
 
     List<String> log = new ArrayList<>();
     log.add(line("Korvane stand-in game starting, version " + valueOf(args, "--version", "unknown")));
     log.add(line("Setting user: " + valueOf(args, "--username", "Player")));
     String quickPlay = valueOf(args, "--quickPlayMultiplayer", null);
     if (quickPlay != null) {
-      String outcome = connect(quickPlay, valueOf(args, "--username", "Player"), valueOf(args, "--uuid", null));
-      out.println("quickplay " + outcome);
-      log.add(line("Quick play " + outcome));
+      Login login = new Login(valueOf(args, "--username", "Player"), valueOf(args, "--uuid", null),
+          valueOf(args, "--accessToken", null), agentServer);
+      for (String outcome : connect(quickPlay, login)) {
+        out.println(outcome);
+        log.add(line(outcome));
+      }
     }
     String extra = control.getProperty("logLine");
     if (extra != null) log.add(extra);
 
     long stay = Math.min(60_000L, Math.max(0L, Long.parseLong(control.getProperty("stayMillis", "0"))));
-    if (stay > 0) Thread.sleep(stay);
+    if (stay > 0) {
+      Files.writeString(folder.resolve(PID_FILE), Long.toString(ProcessHandle.current().pid()));
+      Thread.sleep(stay);
+    }
 
     String crash = control.getProperty("crash");
     String fatal = control.getProperty("fatal");
@@ -136,19 +176,24 @@ public final class Game {
     }
   }
 
-  /** Opens a login the way the game does: a handshake, then the player's name and id. */
-  private static String connect(String address, String name, String uuid) {
+  /** Who logs in, with the token and the session server the login agent named (null without it). */
+  private record Login(String name, String uuid, String accessToken, String sessionServer) {}
+
+  /** Opens a login the way the game does: a handshake, the player's name and id, then the session. */
+  private static List<String> connect(String address, Login login) {
+    List<String> outcome = new ArrayList<>();
     int colon = address.lastIndexOf(':');
     String host = colon < 0 ? address : address.substring(0, colon);
     int port;
     try {
       port = colon < 0 ? 25565 : Integer.parseInt(address.substring(colon + 1));
     } catch (NumberFormatException e) {
-      return "failed " + address + " bad port";
+      outcome.add("quickplay failed " + address + " bad port");
+      return outcome;
     }
     try (Socket socket = new Socket()) {
       socket.connect(new InetSocketAddress(host, port), 3000);
-      socket.setSoTimeout(1000);
+      socket.setSoTimeout(3000);
       OutputStream output = socket.getOutputStream();
       ByteArrayOutputStream handshake = new ByteArrayOutputStream();
       writeVarInt(handshake, 0);
@@ -157,24 +202,124 @@ public final class Game {
       new DataOutputStream(handshake).writeShort(port);
       writeVarInt(handshake, 2);
       writePacket(output, handshake);
-      ByteArrayOutputStream login = new ByteArrayOutputStream();
-      writeVarInt(login, 0);
-      writeString(login, name);
-      UUID id = parseUuid(uuid);
-      DataOutputStream data = new DataOutputStream(login);
+      ByteArrayOutputStream start = new ByteArrayOutputStream();
+      writeVarInt(start, 0);
+      writeString(start, login.name());
+      UUID id = parseUuid(login.uuid());
+      DataOutputStream data = new DataOutputStream(start);
       data.writeLong(id.getMostSignificantBits());
       data.writeLong(id.getLeastSignificantBits());
-      writePacket(output, login);
+      writePacket(output, start);
       output.flush();
-      try {
-        socket.getInputStream().read();
-      } catch (IOException ignored) {
-        // A server that keeps silent still took the connection.
-      }
-      return "connected " + address;
+      outcome.add("quickplay connected " + address);
+      outcome.add(loginOutcome(new DataInputStream(socket.getInputStream()), output, login));
     } catch (IOException e) {
-      return "failed " + address + " " + e.getClass().getSimpleName();
+      if (outcome.isEmpty()) outcome.add("quickplay failed " + address + " " + e.getClass().getSimpleName());
+      else outcome.add("login unanswered");
     }
+    return outcome;
+  }
+
+  /** Reads the server's answers to the login start until it lets the player in or sends it away. */
+  private static String loginOutcome(DataInputStream input, OutputStream output, Login login) throws IOException {
+    for (;;) {
+      int length;
+      try {
+        length = readVarInt(input);
+      } catch (EOFException e) {
+        return "login unanswered";
+      }
+      byte[] body = input.readNBytes(length);
+      if (body.length < length) return "login unanswered";
+      DataInputStream packet = new DataInputStream(new ByteArrayInputStream(body));
+      int id = readVarInt(packet);
+      if (id == 0) return "login refused " + readString(packet);
+      if (id == 2) {
+        packet.readLong();
+        packet.readLong();
+        return "login accepted " + readString(packet);
+      }
+      if (id != 1) return "login unanswered";
+      String serverId = readString(packet);
+      byte[] publicKey = packet.readNBytes(readVarInt(packet));
+      byte[] verifyToken = packet.readNBytes(readVarInt(packet));
+      byte[] secret = new byte[16];
+      new SecureRandom().nextBytes(secret);
+      if (login.sessionServer() != null) joinSession(login, serverHash(serverId, secret, publicKey));
+      ByteArrayOutputStream answer = new ByteArrayOutputStream();
+      writeVarInt(answer, 1);
+      writeBytes(answer, seal(publicKey, secret));
+      writeBytes(answer, seal(publicKey, verifyToken));
+      writePacket(output, answer);
+      output.flush();
+    }
+  }
+
+  /** The session join the game makes before it answers the server: the token, the profile, the hash. */
+  private static void joinSession(Login login, String serverHash) throws IOException {
+    String body = "{\"accessToken\":" + jsonText(login.accessToken() == null ? "" : login.accessToken())
+        + ",\"selectedProfile\":" + jsonText(login.uuid() == null ? "" : login.uuid())
+        + ",\"serverId\":" + jsonText(serverHash) + "}";
+    HttpRequest request = HttpRequest.newBuilder(
+            URI.create(login.sessionServer().replaceAll("/+$", "") + "/sessionserver/session/minecraft/join"))
+        .timeout(Duration.ofSeconds(3))
+        .header("Content-Type", "application/json")
+        .POST(HttpRequest.BodyPublishers.ofString(body))
+        .build();
+    try {
+      HttpClient.newBuilder().connectTimeout(Duration.ofSeconds(3)).build()
+          .send(request, HttpResponse.BodyHandlers.discarding());
+    } catch (InterruptedException e) {
+      Thread.currentThread().interrupt();
+      throw new IOException(e);
+    }
+  }
+
+  /** The game's server hash: SHA-1 of the server id, the secret and the key, as a signed hex number. */
+  private static String serverHash(String serverId, byte[] secret, byte[] publicKey) {
+    try {
+      MessageDigest digest = MessageDigest.getInstance("SHA-1");
+      digest.update(serverId.getBytes(StandardCharsets.ISO_8859_1));
+      digest.update(secret);
+      digest.update(publicKey);
+      return new BigInteger(digest.digest()).toString(16);
+    } catch (NoSuchAlgorithmException e) {
+      throw new IllegalStateException(e);
+    }
+  }
+
+  private static byte[] seal(byte[] publicKey, byte[] bytes) throws IOException {
+    try {
+      Cipher cipher = Cipher.getInstance("RSA/ECB/OAEPWithSHA-1AndMGF1Padding");
+      cipher.init(Cipher.ENCRYPT_MODE, KeyFactory.getInstance("RSA").generatePublic(new X509EncodedKeySpec(publicKey)));
+      return cipher.doFinal(bytes);
+    } catch (GeneralSecurityException e) {
+      throw new IOException(e);
+    }
+  }
+
+  private static String jsonText(String text) {
+    return "\"" + text.replace("\\", "\\\\").replace("\"", "\\\"") + "\"";
+  }
+
+  private static int readVarInt(DataInputStream input) throws IOException {
+    int value = 0;
+    for (int shift = 0; shift < 35; shift += 7) {
+      int read = input.read();
+      if (read < 0) throw new EOFException();
+      value |= (read & 0x7F) << shift;
+      if ((read & 0x80) == 0) return value;
+    }
+    throw new IOException("VarInt too long");
+  }
+
+  private static String readString(DataInputStream input) throws IOException {
+    return new String(input.readNBytes(readVarInt(input)), StandardCharsets.UTF_8);
+  }
+
+  private static void writeBytes(OutputStream output, byte[] bytes) throws IOException {
+    writeVarInt(output, bytes.length);
+    output.write(bytes);
   }
 
   private static UUID parseUuid(String text) {
