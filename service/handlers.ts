@@ -5,11 +5,32 @@ import { registerDiagnosticsHandlers } from "./diagnostics/handlers";
 import { registerHubHandlers } from "./hub/handlers";
 import { registerPackHandlers } from "./pack/handlers";
 import { loadManifest } from "./pack/manifest";
+import { installed } from "./platform/app";
+import { type InstallSteps, loginAgentJar, type Play, registerPlayHandlers } from "./play";
 import { registerStatusHandlers } from "./status/server-status";
 import { registerUpdateHandlers } from "./update";
 
-/** Registers the handler of every bridge operation; each operation's own module adds its line here. */
-export function registerAllHandlers(context: ServiceContext): void {
+/**
+ * Until the install steps are wired here, a Play starts the game folder as it stands, and a repair
+ * says that it cannot check the files rather than claim it did.
+ */
+const INSTALL_STEPS: InstallSteps = {
+  ensureInstalled: async () => {},
+  repairAll: async () => {
+    throw new Error("Проверка файлов недоступна в этой сборке.");
+  },
+};
+
+export interface HandlerOptions {
+  /** Test mode: every progress report's console line goes here. */
+  print?: (line: string) => void;
+}
+
+/**
+ * Registers the handler of every bridge operation; each operation's own module adds its line here.
+ * Answers the play, which test mode starts.
+ */
+export function registerAllHandlers(context: ServiceContext, options: HandlerOptions = {}): { play: Play } {
   registerCoreHandlers(context.bridge, {
     paths: context.paths,
     settings: context.settings,
@@ -19,17 +40,31 @@ export function registerAllHandlers(context: ServiceContext): void {
   });
   registerAccountHandlers(context.bridge, { settings: context.settings, client: () => context.accounts });
   registerHubHandlers(context.bridge, { hub: context.hub });
-  registerUpdateHandlers(context.bridge, {
+  const currentManifest = () => loadManifest(context.content);
+  const update = registerUpdateHandlers(context.bridge, {
     config: context.config,
     paths: context.paths,
     version: context.version,
     window: context.window,
     app: context.app,
-    // No play or repair task exists yet; the task runner's busy test takes this place.
-    isBusy: () => false,
+    isBusy: () => play.busy(),
+  });
+  const play = registerPlayHandlers(context.bridge, {
+    paths: context.paths,
+    config: context.config,
+    version: context.version,
+    loginAgent: () => loginAgentJar(context.shipped, context.env, !installed),
+    settings: context.settings,
+    loadManifest: currentManifest,
+    accounts: context.accounts,
+    window: context.window,
+    computer: context.computer,
+    hub: context.hub,
+    install: INSTALL_STEPS,
+    holdsTasks: () => update.isUpdating(),
+    print: options.print,
   });
   registerPackHandlers(context.bridge, context.content);
-  const currentManifest = () => loadManifest(context.content);
   registerStatusHandlers(context.bridge, { loadManifest: currentManifest, hub: context.hub });
   registerDiagnosticsHandlers(context.bridge, {
     loadManifest: currentManifest,
@@ -37,4 +72,5 @@ export function registerAllHandlers(context: ServiceContext): void {
     computer: context.computer,
     gameFolder: context.paths.game,
   });
+  return { play };
 }

@@ -60,6 +60,8 @@ export interface LauncherWindow {
   readonly win: BrowserWindow | undefined;
   /** Makes the window and starts loading the page. */
   createWindow(): Promise<void>;
+  /** Completes once the window's page has finished loading for the first time. */
+  pageLoaded(): Promise<void>;
   /** Pushes to the window; nothing is queued when there is none. */
   push<C extends PushChannel>(channel: C, payload: PushPayloads[C]): void;
   /** A desktop notification from the window; a click on it calls `onClick`. Nothing without a window. */
@@ -76,6 +78,10 @@ export function launcherWindow(context: {
   localCommunitySpki?: string;
 }): LauncherWindow {
   let win: BrowserWindow | undefined;
+  let markLoaded = (): void => undefined;
+  const loaded = new Promise<void>((resolve) => {
+    markLoaded = resolve;
+  });
   return {
     get win() {
       return win;
@@ -109,8 +115,11 @@ export function launcherWindow(context: {
           handlePageMessage(context.bridge, link, message, contextId),
       });
       win = window;
+      // Listened for in the same turn as the window is handed back, before its page can have loaded.
+      window.onLoaded(markLoaded);
       window.closed.then(() => context.app.allWindowsClosed());
     },
+    pageLoaded: () => loaded,
     push(channel, payload) {
       win?.deliver(pushMessage(channel, payload));
     },

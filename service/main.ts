@@ -15,6 +15,7 @@ import { applicationDataFolder, createAppLifecycle, resourcesFolder, version } f
 import { hostProtection } from "./platform/data-protection";
 import { recordingDesktop, systemDesktop } from "./platform/desktop";
 import { lockAddress, requestSingleInstanceLock } from "./platform/single-instance";
+import { startTestMode, type TestMode, takeTestMode } from "./play";
 import { startReminders } from "./reminders/reminders";
 import { testOpenLog } from "./run-mode";
 import { createSettingsStore } from "./settings";
@@ -56,9 +57,13 @@ async function bringBack(context: ServiceContext): Promise<void> {
   await win.focus();
 }
 
-async function start(context: ServiceContext): Promise<void> {
+function printLine(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+async function start(context: ServiceContext, testMode: TestMode): Promise<void> {
   const { app } = context;
-  registerAllHandlers(context);
+  const { play } = registerAllHandlers(context, { print: testMode.on ? printLine : undefined });
 
   const lock = await requestSingleInstanceLock(lockAddress(context.paths.root), () => {
     bringBack(context).catch(() => {});
@@ -78,10 +83,23 @@ async function start(context: ServiceContext): Promise<void> {
     events: () => context.hub.events(),
     window: () => context.window.win,
   });
+  await startTestMode(
+    {
+      accounts: context.accounts,
+      settings: context.settings,
+      pageLoaded: () => context.window.pageLoaded(),
+      play: play.play,
+      print: printLine,
+      runner: play.runner,
+    },
+    testMode,
+  );
 }
 
+// Taken before anything is started, so no program the launcher starts inherits the test sign-in.
+const testMode = takeTestMode(process.env);
 const context = buildContext(process.env);
-start(context).catch(async (error: unknown) => {
+start(context, testMode).catch(async (error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
   await context.app.quit(1);
 });
