@@ -5,11 +5,14 @@ import { join } from "node:path";
 import { createInterface, type Interface } from "node:readline";
 import { ENGINE_HOSTS_VARIABLE } from "../engine/hosts";
 import type { ExpectedFile } from "../testkit/download";
+import { measurePlayToSpawn } from "./play-to-spawn";
 
 /**
  * The install benchmark: a generated version (about 4,000 asset objects, 80 libraries, a 25 MiB
  * client jar) served by the test kit in its own process, installed cold and warm by the engine and
- * by the tools a user would reach for. Prints medians; the last line is one JSON object.
+ * by the tools a user would reach for; then one press of Play in the real service on a data folder
+ * holding that whole install, to the game process's start, against the same parallel hash as the
+ * warm install. Prints medians; the last line is one JSON object.
  */
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const here = new URL(".", import.meta.url).pathname;
@@ -66,12 +69,15 @@ const median = (values: number[]): number => {
 
 ensureAria2();
 const work = await mkdtemp(join(tmpdir(), "vexel-bench-"));
+const exitOf = (child: ChildProcess) => new Promise((resolve) => child.on("exit", resolve));
 const server = spawn(tsx, [join(here, "serve.ts")], { stdio: ["pipe", "pipe", "inherit"] });
+const serverExit = exitOf(server);
 const serverLine = lineReader(server);
 const ready = JSON.parse(await serverLine()) as {
   url: string;
   versionId: string;
   filesList: string;
+  servedGame: string;
   bytes: number;
 };
 const files = JSON.parse(await readFile(ready.filesList, "utf8")) as ExpectedFile[];
@@ -104,6 +110,7 @@ const installer = spawn(tsx, [join(here, "install-worker.ts"), ready.versionId],
   stdio: ["pipe", "pipe", "inherit"],
   env: { ...process.env, [ENGINE_HOSTS_VARIABLE]: ready.url },
 });
+const installerExit = exitOf(installer);
 const installerLine = lineReader(installer);
 async function install(mode: "cold" | "warm"): Promise<{ ms: number; fetched: number; peakRssMb: number }> {
   installer.stdin?.write(`${mode} ${ours}\n`);
@@ -181,15 +188,17 @@ for (let round = 1; round <= ROUNDS; round++) {
   );
 }
 installer.stdin?.end();
+const playToSpawn = await measurePlayToSpawn(ready.servedGame, ROUNDS);
 server.stdin?.end();
-await Promise.all([installer, server].map((child) => new Promise((resolve) => child.on("exit", resolve))));
+await Promise.all([installerExit, serverExit]);
 await rm(work, { recursive: true, force: true });
 
 const m = Object.fromEntries(
   Object.entries(results).map(([name, values]) => [name, median(values)]),
 ) as Record<keyof typeof results, number>;
+const play = median(playToSpawn);
 console.log(
-  `medians of ${ROUNDS}: cold ${m.cold.toFixed(0)} ms · curl ${m.curl.toFixed(0)} ms · aria2c ${m.aria2.toFixed(0)} ms · warm ${m.warm.toFixed(0)} ms · parallel sha1sum ${m.sha1.toFixed(0)} ms`,
+  `medians of ${ROUNDS}: cold ${m.cold.toFixed(0)} ms · curl ${m.curl.toFixed(0)} ms · aria2c ${m.aria2.toFixed(0)} ms · warm ${m.warm.toFixed(0)} ms · parallel sha1sum ${m.sha1.toFixed(0)} ms · play to spawn ${play.toFixed(0)} ms`,
 );
 const round2 = (value: number) => Math.round(value * 100) / 100;
 console.log(
@@ -197,6 +206,7 @@ console.log(
     coldVsCurl: round2(m.cold / m.curl),
     coldVsAria2: round2(m.cold / m.aria2),
     warmVsParallelSha1: round2(m.warm / m.sha1),
+    playToSpawnVsParallelHash: round2(play / m.sha1),
     peakRssMb: Math.round(coldPeak),
     files: files.length,
     bytes: ready.bytes,

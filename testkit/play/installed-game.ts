@@ -20,9 +20,12 @@ async function copyInto(source: string, target: string): Promise<void> {
   await copyFile(source, target);
 }
 
+/** What of the download services the layout copies: their served tree and what it holds. */
+export type ServedGame = Pick<DownloadServices, "url" | "tree" | "data" | "javaRuntime">;
+
 export async function installGameFolder(
   dataRoot: string,
-  downloads: DownloadServices,
+  downloads: ServedGame,
   loaderVersion: string,
 ): Promise<void> {
   const java = join(dataRoot, "runtime", "java-runtime-delta");
