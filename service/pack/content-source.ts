@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { Agent } from "undici";
 import { httpGet } from "../../engine/fetch";
 import type { Endpoints } from "../config";
+import { requestAuthorities } from "../development-trust";
 import type { LauncherPaths, Shipped } from "../paths";
 
 /** How long the content requests may take, in ms. */
@@ -57,11 +58,14 @@ export function limitsOf(source: ContentSource): ContentLimits {
 
 const agents = new Map<number, Agent>();
 
-/** One pool of connections per connect limit, kept for the service's life. */
+/**
+ * One pool of connections per connect limit, kept for the service's life; it trusts what the
+ * service's other requests trust, a local community's own certificate included.
+ */
 function agentFor(connectMs: number): Agent {
   let agent = agents.get(connectMs);
   if (agent === undefined) {
-    agent = new Agent({ connect: { timeout: connectMs } });
+    agent = new Agent({ connect: { timeout: connectMs, ca: requestAuthorities() } });
     agents.set(connectMs, agent);
   }
   return agent;

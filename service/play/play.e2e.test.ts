@@ -22,7 +22,10 @@ beforeAll(async () => {
 });
 afterAll(() => community.close());
 
-/** The real service on a data folder installed as the community's complete install leaves it. */
+/**
+ * The real service on a data folder installed as the community's complete install leaves it,
+ * pointed at the community as `npm start` points it: over https, trusting its own certificate.
+ */
 async function startOnInstalledFolder(
   context: TestContext,
   env: Record<string, string>,
@@ -32,7 +35,7 @@ async function startOnInstalledFolder(
   await installGameFolder(join(appData, ".korvane"), community.downloads, "21.1.251");
   const service = await startService({
     appData,
-    env: { ...community.env, ...env },
+    env: { ...community.secureEnv, ...env },
     settings: { ramMb: 512 },
   });
   context.onTestFinished(() => service.stop());
@@ -50,7 +53,8 @@ const STARTING = `[launching] ${PLAY_TEXTS.starting} ${PLAY_TEXTS.startingDetail
 const RUNNING = `[running] ${PLAY_TEXTS.running} 100% подключаемся к Korvane`;
 const READY = `[idle] ${PLAY_TEXTS.ready} `;
 
-describe("one press of Play, in test mode against the local community", () => {
+// Each test starts the real service and its browser and runs the stand-in game a few times.
+describe("one press of Play, in test mode against the local community", { timeout: 120_000 }, () => {
   it("signs in, starts the game into the server with a valid session, and is ready again after each way the game ends", async (context) => {
     const logins = community.game.logins.length;
     const service = await startOnInstalledFolder(context, {
@@ -71,7 +75,7 @@ describe("one press of Play, in test mode against the local community", () => {
       { name: "Tavrel", verified: true, uuid: tavrel?.uuid },
     ]);
     const launchLog = await readFile(join(service.root, "logs", "latest-launch.log"), "utf8");
-    expect(launchLog).toContain(`agent ${community.accounts.yggdrasil} client\n`);
+    expect(launchLog).toContain(`agent ${community.secureEnv.VEXEL_AUTH_URL}/authlib-injector client\n`);
     expect(launchLog).toContain(`-Dvexel.launcher=${version}\n`);
     expect(launchLog).toContain("login accepted Tavrel\n");
     expect(launchLog).toContain("environment VEXEL_AUTOPLAY\n");
@@ -110,7 +114,9 @@ describe("one press of Play, in test mode against the local community", () => {
     const pidFile = join(game, GAME_PID_FILE);
     await expect.poll(() => readFile(pidFile, "utf8").catch(() => ""), { timeout: 30_000 }).not.toBe("");
     await page.evaluate(() => window.vexel?.play());
-    expect((await reports()).at(-1)).toMatchObject({ stage: "running", label: PLAY_TEXTS.alreadyRunning });
+    await expect
+      .poll(async () => (await reports()).at(-1))
+      .toMatchObject({ stage: "running", label: PLAY_TEXTS.alreadyRunning });
     process.kill(Number(await readFile(pidFile, "utf8")), "SIGKILL");
     await expect
       .poll(async () => (await reports()).at(-1)?.label, { timeout: 30_000 })

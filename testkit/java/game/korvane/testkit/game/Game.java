@@ -24,9 +24,11 @@ import java.nio.file.Files;
 import java.nio.file.Path;
 import java.security.GeneralSecurityException;
 import java.security.KeyFactory;
+import java.security.KeyStore;
 import java.security.MessageDigest;
 import java.security.NoSuchAlgorithmException;
 import java.security.SecureRandom;
+import java.security.cert.CertificateFactory;
 import java.security.spec.X509EncodedKeySpec;
 import java.text.SimpleDateFormat;
 import java.time.Duration;
@@ -36,6 +38,8 @@ import java.util.List;
 import java.util.Properties;
 import java.util.UUID;
 import javax.crypto.Cipher;
+import javax.net.ssl.SSLContext;
+import javax.net.ssl.TrustManagerFactory;
 
 /**
  * The stand-in game.
@@ -53,6 +57,8 @@ import javax.crypto.Cipher;
  * game joins the session at the account server that the login agent names (with --accessToken and
  * --uuid), then answers with the shared secret, and the server checks the session before it lets
  * the player in. Without the agent there is no session server to join, so the server refuses.
+ * Its session requests trust the local community's certificate when VEXEL_DEV_CA names one, as the
+ * launcher does.
  * The secret is sealed with RSA-OAEP rather than the game's own PKCS#1 v1.5 padding, which the
  * test kit's Node server can no longer open; the stream stays unencrypted, as nothing follows the
  * login.
@@ -267,10 +273,33 @@ public final class Game {
         .POST(HttpRequest.BodyPublishers.ofString(body))
         .build();
     try {
-      HttpClient.newBuilder().connectTimeout(Duration.ofSeconds(3)).build()
-          .send(request, HttpResponse.BodyHandlers.discarding());
+      HttpClient.Builder client = HttpClient.newBuilder().connectTimeout(Duration.ofSeconds(3));
+      SSLContext trust = developmentTrust();
+      if (trust != null) client.sslContext(trust);
+      client.build().send(request, HttpResponse.BodyHandlers.discarding());
     } catch (InterruptedException e) {
       Thread.currentThread().interrupt();
+      throw new IOException(e);
+    }
+  }
+
+  /**
+   * The local community's own certificate, which VEXEL_DEV_CA names for the launcher, as the only
+   * authority of the game's requests; null without it (the system's authorities then hold).
+   */
+  private static SSLContext developmentTrust() throws IOException {
+    String file = System.getenv("VEXEL_DEV_CA");
+    if (file == null || file.isEmpty()) return null;
+    try (InputStream in = Files.newInputStream(Path.of(file))) {
+      KeyStore store = KeyStore.getInstance(KeyStore.getDefaultType());
+      store.load(null, null);
+      store.setCertificateEntry("local-community", CertificateFactory.getInstance("X.509").generateCertificate(in));
+      TrustManagerFactory trust = TrustManagerFactory.getInstance(TrustManagerFactory.getDefaultAlgorithm());
+      trust.init(store);
+      SSLContext context = SSLContext.getInstance("TLS");
+      context.init(null, trust.getTrustManagers(), null);
+      return context;
+    } catch (GeneralSecurityException e) {
       throw new IOException(e);
     }
   }
