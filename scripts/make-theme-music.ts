@@ -16,7 +16,8 @@ import { promisify } from "node:util";
 const run = promisify(execFile);
 const OUT = join(dirname(fileURLToPath(import.meta.url)), "../resources/music-theme.ogg");
 
-const RATE = 32000;
+// The rate the browser plays sound out at: a file at any other rate is resampled for as long as it plays.
+const RATE = 48000;
 const BAR_S = 4;
 /** Am · F · C · G · Am · F · C · Em: eight bars, each chord as its notes from the bass up. */
 const CHORDS: Array<{ bass: string; pad: string[]; arp: string[] }> = [

@@ -24,7 +24,9 @@ export async function servePage(files: Record<string, string | Buffer> = {}): Pr
     const own = files[url.pathname];
     if (own !== undefined) {
       response.writeHead(200, {
-        "Content-Type": url.pathname.endsWith(".json") ? "application/json; charset=utf-8" : "application/octet-stream",
+        "Content-Type": url.pathname.endsWith(".json")
+          ? "application/json; charset=utf-8"
+          : "application/octet-stream",
         "Content-Security-Policy": PAGE_CONTENT_POLICY,
         "Cache-Control": "no-store",
       });
@@ -75,7 +77,12 @@ export interface PagePreview {
  * can install its clock or its own `vexel` first and then go to `served.url`.
  */
 export async function previewPage(
-  options: { files?: Record<string, string | Buffer>; width?: number; height?: number; headed?: boolean } = {},
+  options: {
+    files?: Record<string, string | Buffer>;
+    width?: number;
+    height?: number;
+    headed?: boolean;
+  } = {},
 ): Promise<PagePreview> {
   const served = await servePage(options.files);
   const browser = await launchBrowser(options.headed);

@@ -9,7 +9,9 @@ const file = (path: string, index: number, optional = false): PackFile => ({
   title: path.split("/").pop() ?? path,
   group: "qol",
   why: "Для удобства",
-  ...(optional ? { optional: { title: "Необязательный", description: "Можно выключить", defaultOn: false, tier: "low" } } : {}),
+  ...(optional
+    ? { optional: { title: "Необязательный", description: "Можно выключить", defaultOn: false, tier: "low" } }
+    : {}),
 });
 
 /** A pack of 42 files, 30 of them mods (two optional and off by default), for the page's browser tests. */

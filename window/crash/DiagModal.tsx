@@ -6,11 +6,19 @@ export interface DiagModalProps {
 
 /** The computer check; the home screen makes it afresh at every opening. */
 export function DiagModal({ onClose }: DiagModalProps) {
-  useEsc(onClose);
   return (
     <Dialog name="check" label="Проверка компьютера" onBackdrop={onClose}>
+      <DiagReport onClose={onClose} />
+    </Dialog>
+  );
+}
+
+function DiagReport({ onClose }: DiagModalProps) {
+  useEsc(onClose);
+  return (
+    <>
       <DialogClose onClose={onClose} />
       <h2 className="dialog-title">Проверка компьютера</h2>
-    </Dialog>
+    </>
   );
 }

@@ -52,6 +52,9 @@ export function Dialog({
   const level = DIALOG_LEVELS[name];
   const slot = useRef<EscapeSlot>({}).current;
   const panel = useRef<HTMLElement>(null);
+  // A press that starts inside the panel (selecting its text, say) and ends on the backdrop is
+  // still a click inside: only a press that starts and ends on the backdrop closes.
+  const pressedOnBackdrop = useRef(false);
 
   useLayoutEffect(() => {
     const shown = pageDialogs.add(level);
@@ -70,8 +73,12 @@ export function Dialog({
     <div
       className={`dialog-backdrop dialog-${name}`}
       style={{ zIndex: 100 + level }}
+      onPointerDown={(event) => {
+        pressedOnBackdrop.current = event.target === event.currentTarget;
+      }}
       onClick={(event) => {
-        if (event.target === event.currentTarget) onBackdrop?.();
+        if (event.target === event.currentTarget && pressedOnBackdrop.current) onBackdrop?.();
+        pressedOnBackdrop.current = false;
       }}
     >
       <section
@@ -97,16 +104,17 @@ export function Dialog({
 
 /**
  * Closes the enclosing dialog on Escape, but only while it is the topmost dialog shown; the action
- * given last is the one called.
+ * given last is the one called. It is taken by a component drawn inside a `Dialog`, which is how
+ * it knows which dialog it closes.
  */
 export function useEsc(close: () => void): void {
   const slot = useContext(DialogContext);
+  if (slot === null) throw new Error("useEsc is taken outside a dialog");
   const latest = useRef(close);
   useLayoutEffect(() => {
     latest.current = close;
   });
   useLayoutEffect(() => {
-    if (slot === null) return;
     slot.action = () => latest.current();
     return () => {
       slot.action = undefined;

@@ -13,7 +13,7 @@ export interface DockProps {
   progress: ProgressReport;
   busy: boolean;
   running: boolean;
-  status: { answer: unknown; seq: number };
+  status: Record<string, unknown> | undefined;
   offer: UpdateOffer | undefined;
   update: { state: UpdateState; error: string; install: () => void };
   music: boolean;
@@ -62,7 +62,7 @@ export function Dock(props: DockProps) {
         </div>
       </ErrorBoundary>
       <ErrorBoundary>
-        <ServerBadge key={props.status.seq} status={props.status.answer} />
+        <ServerBadge status={props.status} />
       </ErrorBoundary>
       {offer === undefined ? null : (
         <ErrorBoundary>

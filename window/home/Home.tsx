@@ -13,7 +13,7 @@ import { ModsModal } from "../mods/ModsModal";
 import { NewsModal } from "../news/NewsModal";
 import { SettingsModal } from "../settings/SettingsModal";
 import { ErrorBoundary } from "../ui/ErrorBoundary";
-import { record, records } from "../ui/guards";
+import { record, records, text } from "../ui/guards";
 import { useAlive } from "../ui/use-alive";
 import { Dock } from "./Dock";
 import { Hero } from "./Hero";
@@ -41,7 +41,7 @@ export function Home({ settings, onSettings }: HomeProps) {
   const alive = useAlive();
   const update = useLauncherUpdate();
   const [progress, setProgress] = useState<ProgressReport>(INITIAL_PROGRESS);
-  const [status, setStatus] = useState<{ answer: unknown; seq: number }>({ answer: undefined, seq: 0 });
+  const [status, setStatus] = useState<Record<string, unknown>>();
   const [news, setNews] = useState<Array<Record<string, unknown>>>([]);
   const [manifest, setManifest] = useState<Record<string, unknown>>();
   const [reading, setReading] = useState<Record<string, unknown>>();
@@ -83,7 +83,7 @@ export function Home({ settings, onSettings }: HomeProps) {
         .then(
           (answer) => {
             // A poll that answers after the screen has gone changes nothing.
-            if (current) setStatus(({ seq }) => ({ answer: record(answer), seq: seq + 1 }));
+            if (current) setStatus(record(answer));
           },
           // No answer keeps the last status.
           () => {},
@@ -124,7 +124,7 @@ export function Home({ settings, onSettings }: HomeProps) {
       .then(replace, () => {});
   };
 
-  const nick = settings.account?.name ?? "";
+  const nick = text(settings.account?.name) ?? "";
   const pack = manifest as PackManifest | undefined;
   const showGate = update.offer?.required === true && !running;
 
