@@ -48,7 +48,7 @@ describe("the sign-in screen against the local community", () => {
     await password.fill("  два пробела  ");
     await password.press("Enter");
 
-    await expect.poll(() => page.locator(".signed-in-name").textContent()).toBe("Mireya");
+    await expect.poll(() => page.locator(".profile-name").textContent()).toBe("Mireya");
     expect(sentSignIns()).toMatchObject([{ username: "Mireya", password: "  два пробела  " }]);
 
     await page.getByRole("button", { name: "выйти" }).click();
@@ -62,7 +62,7 @@ describe("the sign-in screen against the local community", () => {
     const { page } = await start({
       account: { username: "tavrel", uuid: "u-1", name: "Tavrel", accessToken: "at", clientToken: "ct" },
     });
-    await expect.poll(() => page.locator(".signed-in-name").textContent()).toBe("Tavrel");
+    await expect.poll(() => page.locator(".profile-name").textContent()).toBe("Tavrel");
     expect(await page.getByLabel("Ник").count()).toBe(0);
   });
 
@@ -102,7 +102,7 @@ describe("the sign-in screen against the local community", () => {
     await password.press("Enter");
     await expect.poll(() => community.accounts.server.count(AUTH_PATHS.authenticate)).toBe(1);
     release();
-    await expect.poll(() => page.locator(".signed-in-name").textContent()).toBe("Tavrel");
+    await expect.poll(() => page.locator(".profile-name").textContent()).toBe("Tavrel");
     expect(community.accounts.server.count(AUTH_PATHS.authenticate)).toBe(1);
   });
 
