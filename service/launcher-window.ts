@@ -2,12 +2,14 @@ import { randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { PushChannel, PushPayloads } from "../contract/api";
+import type { ServiceMessage } from "../contract/protocol";
 import type { BridgeRegistry } from "./bridge/registry";
 import { handlePageMessage, pushMessage } from "./bridge/transport";
 import type { LauncherPaths, Shipped } from "./paths";
 import { type AppLifecycle, appFolder, installed, serviceFolder } from "./platform/app";
 import { findBrowser } from "./platform/browser-path";
 import { type BrowserWindow, createBrowserWindow } from "./platform/browser-window/browser-window";
+import type { PageBridgeNames } from "./platform/browser-window/page-bridge";
 import { DEV_PAGE_VARIABLE, testDebugPort, windowHeadless } from "./run-mode";
 
 /** The built page: beside the shipped service, or the page build's output in the development tree. */
@@ -30,28 +32,27 @@ export async function bridgeSource(): Promise<string> {
   return result.outputFiles[0]?.text ?? "";
 }
 
-export interface BridgeNames {
-  bridgeBinding: string;
-  shellBinding: string;
-  dispatcherName: string;
-}
-
-/** Names no page script can guess, made anew at every start. */
-export function bridgeNames(): BridgeNames {
+/** Names no page script can guess and the delivery secret, made anew at every start. */
+export function bridgeNames(): PageBridgeNames {
   const token = randomBytes(12).toString("hex");
   return {
     bridgeBinding: `__vexelBinding_${token}`,
     shellBinding: `__vexelShell_${token}`,
     dispatcherName: `__vexelDispatch_${token}`,
+    deliverySecret: randomBytes(32).toString("hex"),
   };
 }
 
-/** The bridge script with this run's names for its bindings and its dispatcher. */
-export function bridgeScript(source: string, names: BridgeNames): string {
-  const args = [names.bridgeBinding, names.shellBinding, names.dispatcherName].map((name) =>
-    JSON.stringify(name),
+/**
+ * The bridge script with this run's names and secret. Strict mode keeps every function of it from
+ * showing its callers or its arguments to page code, and the secret stands only in this outer
+ * function, which nothing keeps a reference to.
+ */
+export function bridgeScript(source: string, names: PageBridgeNames): string {
+  const args = [names.bridgeBinding, names.shellBinding, names.dispatcherName, names.deliverySecret].map(
+    (name) => JSON.stringify(name),
   );
-  return `(() => {\n${source}\nVexelBridge.install(${args.join(", ")});\n})();`;
+  return `(() => {\n"use strict";\n${source}\nVexelBridge.install(${args.join(", ")});\n})();`;
 }
 
 /** The launcher's one window, as the rest of the service reaches it. */
@@ -109,7 +110,15 @@ export function launcherWindow(context: {
       window.closed.then(() => context.app.allWindowsClosed());
     },
     push(channel, payload) {
-      win?.deliver(pushMessage(channel, payload));
+      if (win === undefined) return;
+      // A push that cannot be copied or delivered is dropped: nothing waits for it.
+      let message: ServiceMessage;
+      try {
+        message = pushMessage(channel, payload);
+      } catch {
+        return;
+      }
+      void win.deliver(message);
     },
     notify(title, body, onClick) {
       win?.notify(title, body, onClick);

@@ -27,8 +27,11 @@ export interface BrowserWindowOptions extends BrowserProcessOptions, PageBridgeN
 }
 
 export interface BrowserWindowLink {
-  /** Delivers a message into the bridge script: to one page context, or to the current page. */
-  deliver(message: ServiceMessage, contextId?: number): void;
+  /**
+   * Delivers a message into the bridge script: to one page context, or to the current page.
+   * Completes with whether the bridge script took it in; it never fails.
+   */
+  deliver(message: ServiceMessage, contextId?: number): Promise<boolean>;
 }
 
 /** The launcher's window: a browser in app mode, driven over its DevTools pipe. */
