@@ -20,7 +20,7 @@ export function pageFolder(): string {
 export async function bridgeSource(): Promise<string> {
   if (installed) return readFile(join(serviceFolder, "bridge", "vexel-bridge.js"), "utf8");
   // From the development tree the bridge script is built from its source at every start.
-  const { build } = await import("esbuild");
+  const { build, stop } = await import("esbuild");
   const result = await build({
     entryPoints: [join(appFolder, "window", "bridge", "vexel-bridge.ts")],
     bundle: true,
@@ -29,6 +29,9 @@ export async function bridgeSource(): Promise<string> {
     target: "chrome110",
     write: false,
   });
+  // esbuild keeps a helper process alive for further builds; there are none, and it would only
+  // take its share of an idle launcher.
+  await stop();
   return result.outputFiles[0]?.text ?? "";
 }
 

@@ -10,6 +10,7 @@ import "./App.css";
 import { useEffect, useState } from "react";
 import type { LauncherSettings } from "../contract/records";
 import { api } from "./api";
+import { useBusy } from "./busy";
 import { Login } from "./login/Login";
 import { TitleBar } from "./title-bar/TitleBar";
 
@@ -62,11 +63,18 @@ function SignedIn({
   settings: LauncherSettings;
   onSettings: (settings: LauncherSettings) => void;
 }) {
+  const signingOut = useBusy();
   return (
     <main className="signed-in">
       <p className="signed-in-name">{settings.account?.name}</p>
-      <button type="button" className="signed-in-out" onClick={() => void api().logout().then(onSettings)}>
-        выйти
+      <button
+        type="button"
+        className="signed-in-out"
+        disabled={signingOut.busy}
+        aria-busy={signingOut.busy}
+        onClick={() => signingOut.run(() => api().logout().then(onSettings))}
+      >
+        {signingOut.busy ? "выходим…" : "выйти"}
       </button>
     </main>
   );
