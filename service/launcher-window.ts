@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { readFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { PushChannel, PushPayloads } from "../contract/api";
 import type { ServiceMessage } from "../contract/protocol";
@@ -58,6 +59,24 @@ export function bridgeScript(source: string, names: PageBridgeNames): string {
   return `(() => {\n"use strict";\n${source}\nVexelBridge.install(${args.join(", ")});\n})();`;
 }
 
+/**
+ * The browser's profile folder: under the data folder's cache, or, where the data folder cannot be
+ * written, a fresh temporary one, so the window opens in every case.
+ */
+export async function windowProfile(cache: string): Promise<string> {
+  const folder = join(cache, "window");
+  try {
+    await mkdir(folder, { recursive: true });
+    const probe = join(folder, `.writable-${process.pid}`);
+    await writeFile(probe, "");
+    await rm(probe, { force: true });
+    return folder;
+  } catch {
+    process.stderr.write("Папка лаунчера закрыта для записи: окно работает с временным профилем.\n");
+    return mkdtemp(join(tmpdir(), "korvane-window-"));
+  }
+}
+
 /** The launcher's one window, as the rest of the service reaches it. */
 export interface LauncherWindow {
   /** The window; none before the shell is ready. */
@@ -91,7 +110,7 @@ export function launcherWindow(context: {
         process.stderr.write("Экрана нет: окно лаунчера открыто без показа.\n");
       const window = await createBrowserWindow({
         browser: findBrowser(env),
-        profileFolder: join(context.paths.cache, "window"),
+        profileFolder: await windowProfile(context.paths.cache),
         width: 1200,
         height: 740,
         minWidth: 1000,
