@@ -71,6 +71,8 @@ export async function startBrowser(options: BrowserProcessOptions): Promise<Brow
   await prepareProfile(options.profileFolder);
   const child: ChildProcess = spawn(options.browser, browserArguments(options), {
     stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+    // On Linux the browser takes its own language from the environment rather than from `--lang`.
+    env: { ...process.env, LANGUAGE: "ru" },
   });
   const exited = new Promise<void>((resolve) => {
     child.once("exit", () => resolve());

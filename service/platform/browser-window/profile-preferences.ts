@@ -19,7 +19,7 @@ function section(record: Record_, key: string): Record_ {
  * The browser's own preferences for the window's profile, set before every start: what a browser
  * keeps between runs but the launcher must not. A zoom the player set never outlives the run (the
  * page is always at 100 %), the last run counts as ended cleanly (no "restore pages?" bar after a
- * crash), and translation stays off.
+ * crash), translation and the password manager stay off.
  */
 export function launcherPreferences(existing: unknown): Record_ {
   const preferences: Record_ = isRecord(existing) ? existing : {};
@@ -30,6 +30,10 @@ export function launcherPreferences(existing: unknown): Record_ {
   profile.exit_type = "Normal";
   profile.exited_cleanly = true;
   section(preferences, "translate").enabled = false;
+  // The browser's password manager would keep the player's password in this profile, readable to
+  // anyone with the folder where no system keyring guards it; the account server's tokens suffice.
+  preferences.credentials_enable_service = false;
+  profile.password_manager_enabled = false;
   return preferences;
 }
 
