@@ -148,7 +148,7 @@ try {
   const mode = headless ? "headless" : `shown on display ${display}`;
   // One processor tick over the measuring time is the finest share a sample can tell.
   const resolution = (1 / ticksPerSecond / (MEASURE_MS / 1000)) * 100;
-  const ratio = baseline >= resolution ? signIn / baseline : undefined;
+  const ratio = baseline > resolution / 2 ? signIn / baseline : undefined;
   console.log(
     `window ${mode}, software rendering, ${MEASURE_MS / 1000} s idle after ${SETTLE_MS / 1000} s untouched`,
   );
