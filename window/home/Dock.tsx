@@ -19,6 +19,8 @@ export interface DockProps {
   music: boolean;
   /** Signing out is held back while a task, the game or an update runs, or a sign-out is on its way. */
   canLeave: boolean;
+  /** A sign-out is on its way: the link says so. */
+  leaving: boolean;
   onLeave: () => void;
   onMusic: () => void;
   onSettings: () => void;
@@ -53,9 +55,10 @@ export function Dock(props: DockProps) {
                 type="button"
                 className="link-button"
                 disabled={!props.canLeave}
+                aria-busy={props.leaving}
                 onClick={props.onLeave}
               >
-                выйти
+                {props.leaving ? "выходим…" : "выйти"}
               </button>
             </span>
           </div>

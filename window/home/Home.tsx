@@ -7,9 +7,11 @@ import type {
   ProgressReport,
 } from "../../contract/records";
 import { api } from "../api";
+import { useBusy } from "../busy";
 import { CrashModal } from "../crash/CrashModal";
 import { DiagModal } from "../crash/DiagModal";
 import { ModsModal } from "../mods/ModsModal";
+import { useRecentInput } from "../motion";
 import { NewsModal } from "../news/NewsModal";
 import { SettingsModal } from "../settings/SettingsModal";
 import { ErrorBoundary } from "../ui/ErrorBoundary";
@@ -49,7 +51,8 @@ export function Home({ settings, onSettings }: HomeProps) {
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [checkOpen, setCheckOpen] = useState(false);
   const [crash, setCrash] = useState<Record<string, unknown>>();
-  const [leaving, setLeaving] = useState(false);
+  const leaving = useBusy();
+  const drifting = useRecentInput();
 
   useEffect(() => {
     let current = true;
@@ -109,14 +112,7 @@ export function Home({ settings, onSettings }: HomeProps) {
     if (alive.current) onSettings(answer);
   };
 
-  const leave = () => {
-    setLeaving(true);
-    api()
-      .logout()
-      .then(onSettings, () => {
-        if (alive.current) setLeaving(false);
-      });
-  };
+  const leave = () => leaving.run(() => api().logout().then(onSettings));
 
   const toggleMusic = () => {
     api()
@@ -131,7 +127,7 @@ export function Home({ settings, onSettings }: HomeProps) {
   return (
     <main className="home">
       <div
-        className="home-backdrop"
+        className={drifting ? "home-backdrop home-drifting" : "home-backdrop"}
         style={{ backgroundImage: "url(art/menu-bg-md.webp)" }}
         aria-hidden="true"
       />
@@ -157,7 +153,8 @@ export function Home({ settings, onSettings }: HomeProps) {
         offer={update.offer}
         update={update}
         music={music}
-        canLeave={!busy && !running && update.state === false && !leaving}
+        canLeave={!busy && !running && update.state === false && !leaving.busy}
+        leaving={leaving.busy}
         onLeave={leave}
         onMusic={toggleMusic}
         onSettings={() => setSettingsOpen(true)}
