@@ -65,7 +65,7 @@ async function open(setup: ScriptedSetup = {}, options: { clock?: boolean; audio
 
 const caption = (page: Page) => page.locator(".play-caption").textContent();
 const play = (page: Page) => page.locator(".play");
-const leave = (page: Page) => page.getByRole("button", { name: "выйти" });
+const leave = (page: Page) => page.locator(".profile-links button").nth(1);
 const progress = (stage: string, fraction: number | null, extra: Record<string, unknown> = {}) => ({
   stage,
   label: `этап ${stage}`,
