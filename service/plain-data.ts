@@ -16,7 +16,3 @@ export function nestingDepth(value: unknown, limit: number): number {
   }
   return deepest;
 }
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}

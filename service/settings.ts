@@ -3,8 +3,9 @@ import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/p
 import { totalmem } from "node:os";
 import { basename, dirname, join } from "node:path";
 import type { LauncherSettingsOf } from "../contract/records";
+import { isRecord } from "../engine/guards";
 import type { Account } from "./account/account";
-import { isRecord, nestingDepth } from "./plain-data";
+import { nestingDepth } from "./plain-data";
 import type { DataProtection } from "./platform/data-protection";
 
 export type LauncherSettings = LauncherSettingsOf<Account>;

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { request } from "undici";
+import { isRecord } from "../../engine/guards";
 import { ACCOUNT_MESSAGES, type Account } from "./account";
 
 export type AuthPath = "authenticate" | "validate" | "refresh" | "invalidate";
@@ -48,10 +49,6 @@ export function isAcceptedAuthBase(base: string): boolean {
   if (url.protocol !== "http:") return false;
   const host = url.hostname;
   return host === "localhost" || host === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function nonEmptyText(value: unknown): string | undefined {

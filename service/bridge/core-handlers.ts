@@ -1,9 +1,10 @@
 import { mkdir } from "node:fs/promises";
 import { totalmem } from "node:os";
 import { resolve } from "node:path";
+import { isRecord } from "../../engine/guards";
 import { isInside } from "../../engine/path-guard";
 import type { LauncherPaths } from "../paths";
-import { isRecord, nestingDepth } from "../plain-data";
+import { nestingDepth } from "../plain-data";
 import type { BrowserWindow } from "../platform/browser-window/browser-window";
 import type { Desktop } from "../platform/desktop";
 import type { SettingsPatch, SettingsStore } from "../settings";
