@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type AccountServer, AUTH_PATHS, startAccountServer } from "../../testkit/community/account-server";
 import { startTestServer, type TestServer } from "../../testkit/server";
 import { ACCOUNT_MESSAGES, type Account } from "./account";
-import { accountClient, isAcceptedAuthBase, MAX_ANSWER_BYTES, MAX_SHOWN_MESSAGE } from "./client";
+import { accountClient, MAX_ANSWER_BYTES, MAX_SHOWN_MESSAGE } from "./client";
 
 let accounts: AccountServer;
 /** A plain server for answers the real account server never gives. */
@@ -270,17 +270,4 @@ describe("signOut", () => {
     const account: Account = { username: "u", uuid: "id", name: "n", accessToken: "a", clientToken: "c" };
     await expect(accountClient(closedBase).signOut(account)).resolves.toBeUndefined();
   });
-});
-
-it.each([
-  ["https://auth.example.org", true],
-  ["http://127.0.0.1:4000/authlib-injector", true],
-  ["http://localhost:4000", true],
-  ["http://[::1]:4000", true],
-  ["http://auth.example.org", false],
-  ["http://127.0.0.1.example.org", false],
-  ["ftp://127.0.0.1", false],
-  ["not an address", false],
-])("accepts %s as an account address: %s", (base, accepted) => {
-  expect(isAcceptedAuthBase(base)).toBe(accepted);
 });

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { request } from "undici";
 import { isRecord } from "../../engine/guards";
+import { isPrivateChannel } from "../private-channel";
 import { ACCOUNT_MESSAGES, type Account } from "./account";
 
 export type AuthPath = "authenticate" | "validate" | "refresh" | "invalidate";
@@ -33,23 +34,6 @@ export const MAX_ANSWER_BYTES = 1024 * 1024;
 export const MAX_SHOWN_MESSAGE = 300;
 
 const CREDENTIALS_PATTERN = /invalid credentials|incorrect username or password/i;
-
-/**
- * Plain http would carry the password and the tokens readable on the way, so it is taken only for a
- * server on this machine (the local community and tests); anywhere else only https.
- */
-export function isAcceptedAuthBase(base: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(base);
-  } catch {
-    return false;
-  }
-  if (url.protocol === "https:") return true;
-  if (url.protocol !== "http:") return false;
-  const host = url.hostname;
-  return host === "localhost" || host === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
@@ -104,7 +88,7 @@ export function accountClient(yggdrasil: string, options: AccountClientOptions =
   const timeoutMs = options.timeoutMs ?? DEFAULT_ACCOUNT_TIMEOUT_MS;
   const signOutTimeoutMs = options.signOutTimeoutMs ?? DEFAULT_SIGN_OUT_TIMEOUT_MS;
   const root = yggdrasil.replace(/\/+$/, "");
-  const usable = isAcceptedAuthBase(root);
+  const usable = isPrivateChannel(root);
 
   /**
    * One exchange: a successful answer's record, `null` for a 204 without a body, `undefined` for a
