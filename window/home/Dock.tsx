@@ -4,7 +4,7 @@ import { Head } from "../character/Head";
 import { SITE } from "../site";
 import { ErrorBoundary } from "../ui/ErrorBoundary";
 import { PlayButton } from "./PlayButton";
-import type { UpdateState } from "./rules";
+import { canPlay, type UpdateState } from "./rules";
 import { ServerBadge } from "./ServerBadge";
 import { UpdatePill } from "./UpdatePill";
 
@@ -120,7 +120,7 @@ export function Dock(props: DockProps) {
               <circle cx="10" cy="10" r="5.3" />
             </svg>
           </button>
-          <PlayButton progress={progress} disabled={busy || running || offer?.required === true} />
+          <PlayButton progress={progress} disabled={!canPlay(progress, offer)} />
         </div>
       </ErrorBoundary>
     </footer>

@@ -21,7 +21,7 @@ import { Dock } from "./Dock";
 import { Hero } from "./Hero";
 import "./Home.css";
 import { NewsColumn } from "./NewsColumn";
-import { asProgress, INITIAL_PROGRESS, isBusy, isRunning, musicOn } from "./rules";
+import { asProgress, canPlay, INITIAL_PROGRESS, isBusy, isRunning, musicOn } from "./rules";
 import { UpdateGate } from "./UpdateGate";
 import { useLauncherUpdate } from "./use-launcher-update";
 import { useTheme } from "./use-theme";
@@ -123,6 +123,7 @@ export function Home({ settings, onSettings }: HomeProps) {
   const nick = text(settings.account?.name) ?? "";
   const pack = manifest as PackManifest | undefined;
   const showGate = update.offer?.required === true && !running;
+  const playable = canPlay(progress, update.offer);
 
   return (
     <main className="home">
@@ -200,7 +201,11 @@ export function Home({ settings, onSettings }: HomeProps) {
       </ErrorBoundary>
       <ErrorBoundary resetKey={crash}>
         {crash === undefined ? null : (
-          <CrashModal notice={crash as unknown as CrashNotice} onClose={() => setCrash(undefined)} />
+          <CrashModal
+            notice={crash as unknown as CrashNotice}
+            canPlay={playable}
+            onClose={() => setCrash(undefined)}
+          />
         )}
       </ErrorBoundary>
     </main>

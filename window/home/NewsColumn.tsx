@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { CharacterPanel } from "../character/CharacterPanel";
 import { ErrorBoundary } from "../ui/ErrorBoundary";
 import { filledText, shown, text } from "../ui/guards";
@@ -39,9 +40,13 @@ function NewsCard({
   onRead: (item: Record<string, unknown>) => void;
 }) {
   const image = filledText(item.image);
+  const [brokenImage, setBrokenImage] = useState<string>();
   return (
     <button type="button" className="news-card" onClick={() => onRead(item)}>
-      {image === undefined ? null : <img className="news-image" src={image} alt="" loading="lazy" />}
+      {/* A picture that cannot load leaves the card without one, not with the browser's broken-image mark. */}
+      {image === undefined || brokenImage === image ? null : (
+        <img className="news-image" src={image} alt="" loading="lazy" onError={() => setBrokenImage(image)} />
+      )}
       <span className="news-body">
         <span className="news-date">{shown(item.date)}</span>
         <span className="news-title">{shown(item.title)}</span>

@@ -14,6 +14,13 @@ const BUSY_STAGES: ReadonlySet<string> = new Set<ProgressStage>([
 export const isBusy = (progress: ProgressReport) => BUSY_STAGES.has(progress.stage);
 export const isRunning = (progress: ProgressReport) => progress.stage === "running";
 
+/**
+ * Whether the game may be started now: not while a task or the game runs, nor past a required
+ * update. Every button that starts the game asks this, so none gets past the update gate.
+ */
+export const canPlay = (progress: ProgressReport, offer: UpdateOffer | undefined) =>
+  !isBusy(progress) && !isRunning(progress) && offer?.required !== true;
+
 /** A progress push as the screen may draw it, or undefined when it is no report at all. */
 export function asProgress(value: unknown): ProgressReport | undefined {
   const report = record(value);

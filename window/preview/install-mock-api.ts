@@ -3,8 +3,8 @@ import { createPreviewBridge } from "./preview-bridge";
 
 declare global {
   interface Window {
-    /** Pushes a crash notice to the page by hand; only the preview bridge puts it there. */
-    __crash?: (notice: CrashNotice) => void;
+    /** Pushes a crash notice by hand, a sample one when given none; only the preview bridge puts it there. */
+    __crash?: (notice?: CrashNotice) => void;
   }
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { MEMBER_KINDS, type VexelApi } from "../../contract/api";
-import type { ProgressReport } from "../../contract/records";
+import type { CrashNotice, ProgressReport } from "../../contract/records";
 import { createPreviewBridge, type PreviewHost } from "./preview-bridge";
+import { SAMPLE_CRASH, SAMPLE_SYSTEM_INFO } from "./samples";
 
 function preview(overrides: Partial<PreviewHost> = {}) {
   const opened: string[] = [];
@@ -144,6 +145,16 @@ describe("the preview bridge", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(first).toEqual(["Не хватило памяти"]);
     expect(second).toEqual(["Не хватило памяти", "Снова"]);
+  });
+
+  it("pushes the sample crash when asked for a crash without a notice", async () => {
+    const { api, crash } = preview();
+    const notices: CrashNotice[] = [];
+    api.onCrash((notice) => notices.push(notice));
+    crash();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(notices).toEqual([SAMPLE_CRASH]);
+    expect(notices[0]?.file.startsWith(SAMPLE_SYSTEM_INFO.gameDir)).toBe(true);
   });
 
   it("reads the manifest and news from the page's own origin and fails as the browser does", async () => {

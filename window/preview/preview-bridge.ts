@@ -5,6 +5,7 @@ import type { CrashNotice, LauncherSettings, ProgressReport, SettingsPatch } fro
 import {
   PLAY_STEPS,
   previewSettings,
+  SAMPLE_CRASH,
   SAMPLE_DIAGNOSTICS,
   SAMPLE_STATUS,
   SAMPLE_SYSTEM_INFO,
@@ -121,9 +122,12 @@ function previewService(
 /**
  * The preview bridge: the contract's own bridge client over an in-page transport to the sample
  * service, so every member keeps its kind and every answer and push arrives as a copy, later, as
- * from the real service. `crash` pushes a crash notice by hand.
+ * from the real service. `crash` pushes a crash notice by hand (a sample one when given none).
  */
-export function createPreviewBridge(host: PreviewHost): { api: VexelApi; crash(notice: CrashNotice): void } {
+export function createPreviewBridge(host: PreviewHost): {
+  api: VexelApi;
+  crash(notice?: CrashNotice): void;
+} {
   let deliver: (message: ServiceMessage) => void = () => {};
   const send = (message: ServiceMessage) => {
     const copy = structuredClone(message);
@@ -157,5 +161,5 @@ export function createPreviewBridge(host: PreviewHost): { api: VexelApi; crash(n
       deliver = receiver;
     },
   });
-  return { api, crash: (notice) => push("crash", notice) };
+  return { api, crash: (notice = SAMPLE_CRASH) => push("crash", notice) };
 }

@@ -1,4 +1,5 @@
 import type {
+  CrashNotice,
   DiagnosticItem,
   HubEvent,
   LauncherSettings,
@@ -109,3 +110,19 @@ export const PLAY_STEPS = [
   { stage: "loader", label: "Устанавливаем NeoForge 21.1.251", n: 8 },
   { stage: "mods", label: "Обновляем сборку", n: 20 },
 ] as const;
+
+/** The crash that `__crash()` pushes when it is called without a notice of its own. */
+export const SAMPLE_CRASH: CrashNotice = {
+  reason: "Игре не хватило памяти",
+  advice: "Закрой браузер и другие программы или отдай игре больше памяти в настройках.",
+  details: [
+    "Description: Out of memory",
+    "java.lang.OutOfMemoryError: Java heap space",
+    "\tat net.minecraft.client.renderer.chunk.SectionRenderDispatcher.uploadSectionLayer(SectionRenderDispatcher.java:182)",
+    "\tat net.minecraft.client.renderer.LevelRenderer.compileSections(LevelRenderer.java:1874)",
+  ].join("\n"),
+  mod: "distanthorizons",
+  file: `${SAMPLE_SYSTEM_INFO.gameDir}\\crash-reports\\crash-2025-06-12_18.04.11-client.txt`,
+  ticketId: 1287,
+  repeated: false,
+};
