@@ -12,11 +12,12 @@ function connected() {
   const held: ServiceMessage[] = [];
   let holding = false;
   const link = {
-    deliver: (message: ServiceMessage) => {
+    deliver: async (message: ServiceMessage) => {
       // A copy, as the page gets: nothing is shared with the service by reference.
       const copy = JSON.parse(JSON.stringify(message)) as ServiceMessage;
       if (holding) held.push(copy);
       else receiver(copy);
+      return true;
     },
   };
   const errors: unknown[] = [];

@@ -1,6 +1,15 @@
 import { PUSH_CHANNELS, type PushChannel, type SubscriptionName, VEXEL_MEMBERS, type VexelApi } from "./api";
 import { failurePrefix, type PageMessage, type ServiceMessage } from "./protocol";
 
+// Taken when this module loads, which in the window's bridge script is before any page script runs:
+// a page script that later replaces these globals or their prototypes' methods cannot reach the
+// bridge's own bookkeeping. Tables are records without a prototype, so no inherited setter or getter
+// a page script plants ever runs on them.
+const { assign, create, freeze, hasOwn } = Object;
+const PromiseOf = Promise;
+const ErrorOf = Error;
+const pageReportError = typeof reportError === "function" ? reportError : () => {};
+
 /** The two functions a bridge client needs of whatever carries its messages. */
 export interface BridgeTransport {
   post(message: PageMessage): void;
@@ -10,8 +19,11 @@ export interface BridgeTransport {
   reportError?(error: unknown): void;
 }
 
-function pageReportError(error: unknown): void {
-  if (typeof reportError === "function") reportError(error);
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void; op: string };
+type Table<T> = Record<string, T>;
+
+function table<T>(): Table<T> {
+  return create(null) as Table<T>;
 }
 
 /**
@@ -20,25 +32,30 @@ function pageReportError(error: unknown): void {
  */
 export function createBridgeClient(transport: BridgeTransport): VexelApi {
   let nextId = 1;
-  const pending = new Map<
-    number,
-    { resolve: (value: unknown) => void; reject: (error: Error) => void; op: string }
-  >();
-  const listeners = new Map<PushChannel, Set<(payload: unknown) => void>>();
+  let nextListener = 1;
+  const pending = table<Pending>();
+  const listeners = table<Table<(payload: unknown) => void>>();
   const report = transport.reportError ?? pageReportError;
+  const post = (fields: PageMessage) => transport.post(assign(create(null), fields) as PageMessage);
 
   transport.receive((message) => {
     if (message.t === "answer") {
-      const call = pending.get(message.id);
+      const call = pending[message.id];
       if (call === undefined) return;
-      pending.delete(message.id);
-      if (message.ok) call.resolve(message.value);
-      else call.reject(new Error(`${failurePrefix(call.op)}${message.message}`));
+      delete pending[message.id];
+      if (message.ok) call.resolve(hasOwn(message, "value") ? message.value : undefined);
+      else call.reject(new ErrorOf(`${failurePrefix(call.op)}${message.message}`));
     } else if (message.t === "push") {
-      for (const listener of [...(listeners.get(message.channel) ?? [])]) {
+      const channel = listeners[message.channel];
+      if (channel === undefined) return;
+      const payload = hasOwn(message, "payload") ? message.payload : undefined;
+      // The listeners as they stand when the push arrives, in the order they subscribed.
+      const current = table<(payload: unknown) => void>();
+      for (const key in channel) current[key] = channel[key] as (payload: unknown) => void;
+      for (const key in current) {
         // One screen's failing callback must not rob the other subscribers of the push.
         try {
-          listener(message.payload);
+          (current[key] as (payload: unknown) => void)(payload);
         } catch (error) {
           report(error);
         }
@@ -49,22 +66,19 @@ export function createBridgeClient(transport: BridgeTransport): VexelApi {
   const request =
     (op: string) =>
     (...args: unknown[]) =>
-      new Promise((resolve, reject) => {
+      new PromiseOf((resolve, reject) => {
         const id = nextId++;
-        pending.set(id, { resolve, reject, op });
-        transport.post({ t: "call", id, op, args });
+        pending[id] = { resolve, reject, op };
+        post({ t: "call", id, op, args });
       });
 
   const subscribe = (channel: PushChannel) => (callback: (payload: unknown) => void) => {
-    const listener = (payload: unknown) => callback(payload);
-    let set = listeners.get(channel);
-    if (set === undefined) {
-      set = new Set();
-      listeners.set(channel, set);
-    }
-    set.add(listener);
+    const key = nextListener++;
+    listeners[channel] ??= table();
+    (listeners[channel] as Table<(payload: unknown) => void>)[key] = (payload: unknown) => callback(payload);
     return () => {
-      listeners.get(channel)?.delete(listener);
+      const subscribed = listeners[channel];
+      if (subscribed !== undefined) delete subscribed[key];
     };
   };
 
@@ -74,8 +88,8 @@ export function createBridgeClient(transport: BridgeTransport): VexelApi {
     else if (kind === "subscription") api[name] = subscribe(PUSH_CHANNELS[name as SubscriptionName]);
     else
       api[name] = (...args: unknown[]) => {
-        transport.post({ t: "send", op: name, args });
+        post({ t: "send", op: name, args });
       };
   }
-  return Object.freeze(api) as unknown as VexelApi;
+  return freeze(api) as unknown as VexelApi;
 }

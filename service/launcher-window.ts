@@ -1,13 +1,16 @@
 import { randomBytes } from "node:crypto";
-import { readFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { PushChannel, PushPayloads } from "../contract/api";
+import type { ServiceMessage } from "../contract/protocol";
 import type { BridgeRegistry } from "./bridge/registry";
 import { handlePageMessage, pushMessage } from "./bridge/transport";
 import type { LauncherPaths, Shipped } from "./paths";
 import { type AppLifecycle, appFolder, installed, serviceFolder } from "./platform/app";
 import { findBrowser } from "./platform/browser-path";
 import { type BrowserWindow, createBrowserWindow } from "./platform/browser-window/browser-window";
+import type { PageBridgeNames } from "./platform/browser-window/page-bridge";
 import { DEV_PAGE_VARIABLE, testDebugPort, windowHeadless } from "./run-mode";
 
 /** The built page: beside the shipped service, or the page build's output in the development tree. */
@@ -18,7 +21,7 @@ export function pageFolder(): string {
 export async function bridgeSource(): Promise<string> {
   if (installed) return readFile(join(serviceFolder, "bridge", "vexel-bridge.js"), "utf8");
   // From the development tree the bridge script is built from its source at every start.
-  const { build } = await import("esbuild");
+  const { build, stop } = await import("esbuild");
   const result = await build({
     entryPoints: [join(appFolder, "window", "bridge", "vexel-bridge.ts")],
     bundle: true,
@@ -27,31 +30,51 @@ export async function bridgeSource(): Promise<string> {
     target: "chrome110",
     write: false,
   });
+  // esbuild keeps a helper process alive for further builds; there are none, and it would only
+  // take its share of an idle launcher.
+  await stop();
   return result.outputFiles[0]?.text ?? "";
 }
 
-export interface BridgeNames {
-  bridgeBinding: string;
-  shellBinding: string;
-  dispatcherName: string;
-}
-
-/** Names no page script can guess, made anew at every start. */
-export function bridgeNames(): BridgeNames {
+/** Names no page script can guess and the delivery secret, made anew at every start. */
+export function bridgeNames(): PageBridgeNames {
   const token = randomBytes(12).toString("hex");
   return {
     bridgeBinding: `__vexelBinding_${token}`,
     shellBinding: `__vexelShell_${token}`,
     dispatcherName: `__vexelDispatch_${token}`,
+    deliverySecret: randomBytes(32).toString("hex"),
   };
 }
 
-/** The bridge script with this run's names for its bindings and its dispatcher. */
-export function bridgeScript(source: string, names: BridgeNames): string {
-  const args = [names.bridgeBinding, names.shellBinding, names.dispatcherName].map((name) =>
-    JSON.stringify(name),
+/**
+ * The bridge script with this run's names and secret. Strict mode keeps every function of it from
+ * showing its callers or its arguments to page code, and the secret stands only in this outer
+ * function, which nothing keeps a reference to.
+ */
+export function bridgeScript(source: string, names: PageBridgeNames): string {
+  const args = [names.bridgeBinding, names.shellBinding, names.dispatcherName, names.deliverySecret].map(
+    (name) => JSON.stringify(name),
   );
-  return `(() => {\n${source}\nVexelBridge.install(${args.join(", ")});\n})();`;
+  return `(() => {\n"use strict";\n${source}\nVexelBridge.install(${args.join(", ")});\n})();`;
+}
+
+/**
+ * The browser's profile folder: under the data folder's cache, or, where the data folder cannot be
+ * written, a fresh temporary one, so the window opens in every case.
+ */
+export async function windowProfile(cache: string): Promise<string> {
+  const folder = join(cache, "window");
+  try {
+    await mkdir(folder, { recursive: true });
+    const probe = join(folder, `.writable-${process.pid}`);
+    await writeFile(probe, "");
+    await rm(probe, { force: true });
+    return folder;
+  } catch {
+    process.stderr.write("Папка лаунчера закрыта для записи: окно работает с временным профилем.\n");
+    return mkdtemp(join(tmpdir(), "korvane-window-"));
+  }
 }
 
 /** The launcher's one window, as the rest of the service reaches it. */
@@ -95,7 +118,7 @@ export function launcherWindow(context: {
         process.stderr.write("Экрана нет: окно лаунчера открыто без показа.\n");
       const window = await createBrowserWindow({
         browser: findBrowser(env),
-        profileFolder: join(context.paths.cache, "window"),
+        profileFolder: await windowProfile(context.paths.cache),
         width: 1200,
         height: 740,
         minWidth: 1000,
@@ -121,7 +144,15 @@ export function launcherWindow(context: {
     },
     pageLoaded: () => loaded,
     push(channel, payload) {
-      win?.deliver(pushMessage(channel, payload));
+      if (win === undefined) return;
+      // A push that cannot be copied or delivered is dropped: nothing waits for it.
+      let message: ServiceMessage;
+      try {
+        message = pushMessage(channel, payload);
+      } catch {
+        return;
+      }
+      void win.deliver(message);
     },
     notify(title, body, onClick) {
       win?.notify(title, body, onClick);

@@ -14,7 +14,7 @@ import { launcherPaths, shippedIn } from "./paths";
 import { applicationDataFolder, createAppLifecycle, resourcesFolder, version } from "./platform/app";
 import { hostProtection } from "./platform/data-protection";
 import { recordingDesktop, systemDesktop } from "./platform/desktop";
-import { lockAddress, requestSingleInstanceLock } from "./platform/single-instance";
+import { type InstanceLock, lockAddress, requestSingleInstanceLock } from "./platform/single-instance";
 import { startTestMode, type TestMode, takeTestMode } from "./play";
 import { startReminders } from "./reminders/reminders";
 import { testOpenLog } from "./run-mode";
@@ -57,6 +57,28 @@ async function bringBack(context: ServiceContext): Promise<void> {
   await win.focus();
 }
 
+/**
+ * The single-instance lock; when it cannot be taken at all (a data folder closed for writing, say),
+ * this copy runs alone rather than not at all.
+ */
+async function takeLock(context: ServiceContext): Promise<InstanceLock | "held elsewhere" | undefined> {
+  try {
+    const lock = await requestSingleInstanceLock(lockAddress(context.paths.root), () => {
+      bringBack(context).catch(() => {});
+    });
+    return lock ?? "held elsewhere";
+  } catch (error) {
+    process.stderr.write(
+      `Не удалось проверить, запущен ли уже лаунчер; он работает сам по себе: ${messageOf(error)}\n`,
+    );
+    return undefined;
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function printLine(line: string): void {
   process.stdout.write(`${line}\n`);
 }
@@ -65,11 +87,10 @@ async function start(context: ServiceContext, testMode: TestMode): Promise<void>
   const { app } = context;
   const { play } = registerAllHandlers(context, { print: testMode.on ? printLine : undefined });
 
-  const lock = await requestSingleInstanceLock(lockAddress(context.paths.root), () => {
-    bringBack(context).catch(() => {});
-  });
-  if (lock === undefined) await app.quit(0);
-  app.onQuit(() => lock?.release());
+  const lock = await takeLock(context);
+  if (lock === "held elsewhere") await app.quit(0);
+  app.onQuit(() => (lock === "held elsewhere" ? undefined : lock?.release()));
+  await context.settings.clearStaleTemporaries();
   app.onQuit(async () => {
     await context.window.win?.close();
   });
@@ -96,10 +117,15 @@ async function start(context: ServiceContext, testMode: TestMode): Promise<void>
   );
 }
 
+// A net under everything: one failure that nobody awaited is reported and the service goes on.
+process.on("unhandledRejection", (reason) => {
+  process.stderr.write(`Необработанная ошибка: ${messageOf(reason)}\n`);
+});
+
 // Taken before anything is started, so no program the launcher starts inherits the test sign-in.
 const testMode = takeTestMode(process.env);
 const context = buildContext(process.env);
 start(context, testMode).catch(async (error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`${messageOf(error)}\n`);
   await context.app.quit(1);
 });

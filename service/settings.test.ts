@@ -1,9 +1,9 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { keyFileProtection } from "./platform/data-protection";
-import { createSettingsStore, defaults, ramForMemory } from "./settings";
+import { createSettingsStore, defaults, ramForMemory, SETTINGS_FILE_LIMITS } from "./settings";
 
 const MIB = 1024 * 1024;
 
@@ -114,9 +114,74 @@ describe("the settings store", () => {
     expect(read.account).toEqual(account);
   });
 
-  it("fails a save whose folder cannot be made, with the file system's message", async () => {
+  it("fails a save whose folder cannot be made in Russian, with the file system's message after it", async () => {
     await writeFile(join(folder, "blocker"), "");
     const blocked = createSettingsStore(join(folder, "blocker", "settings.json"), keyFileProtection(keyFile));
-    await expect(blocked.saveSettings({ music: false })).rejects.toThrow(/EEXIST|ENOTDIR/);
+    await expect(blocked.saveSettings({ music: false })).rejects.toThrow(
+      /^Не удалось сохранить настройки: .*Подробности: .*(EEXIST|ENOTDIR)/,
+    );
+  });
+
+  it("answers the defaults for a folder in place of the file and fails saves in Russian", async () => {
+    await mkdir(file, { recursive: true });
+    expect(await store().loadSettings()).toEqual(defaults());
+    await expect(store().saveSettings({ music: false })).rejects.toThrow(
+      /^Не удалось сохранить настройки: на месте файла настроек лежит папка\. Подробности: .*EISDIR/,
+    );
+  });
+
+  const deep = (levels: number) => {
+    let value: unknown = 1;
+    for (let level = 0; level < levels; level++) value = [value];
+    return value;
+  };
+
+  it.each([
+    ["cut in half", (text: string) => text.slice(0, text.length / 2)],
+    ["not JSON", () => "settings, but not as JSON"],
+    ["empty", () => ""],
+    ["a list", () => "[1, 2]"],
+    ["nested too deep", () => JSON.stringify({ music: false, deep: deep(SETTINGS_FILE_LIMITS.depth + 1) })],
+    ["too large", () => JSON.stringify({ music: false, big: "x".repeat(SETTINGS_FILE_LIMITS.bytes) })],
+  ])("reads a file %s as the defaults and keeps it aside before the next save", async (_case, damage) => {
+    await store().saveSettings({ account, music: false });
+    const damaged = damage(await readFile(file, "utf8"));
+    await writeFile(file, damaged);
+    expect(await store().loadSettings()).toEqual(defaults());
+    await store().saveSettings({ ramMb: 5120 });
+    expect(await store().saveSettings({ ramMb: 6144 })).toMatchObject({ ramMb: 6144, account: null });
+    const aside = (await readdir(join(folder, ".korvane"))).filter((name) => name.includes(".damaged-"));
+    expect(aside).toHaveLength(1);
+    expect(aside[0]).toMatch(/^settings\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.json$/);
+    expect(await readFile(join(folder, ".korvane", aside[0] as string), "utf8")).toBe(damaged);
+  });
+
+  it("reads a file that begins with a byte-order mark", async () => {
+    await store().saveSettings({ account, music: false });
+    await writeFile(file, `\uFEFF${await readFile(file, "utf8")}`);
+    expect(await store().loadSettings()).toMatchObject({ account, music: false });
+  });
+
+  it.each([
+    ["text", "Steve"],
+    ["a list", [account]],
+    ["a record with a number", { ...account, uuid: 5 }],
+    ["a record without a token", { ...account, accessToken: undefined }],
+  ])("counts an account stored as %s as none and keeps the rest", async (_case, stored) => {
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, JSON.stringify({ account: stored, music: false }));
+    expect(await store().loadSettings()).toMatchObject({ account: null, music: false });
+  });
+
+  it("clears the temporaries of saves whose process is gone, and only those", async () => {
+    await store().saveSettings({});
+    const gone = join(folder, ".korvane", ".settings-999999999-0a1b2c3d.tmp");
+    const mine = join(folder, ".korvane", `.settings-${process.pid}-0a1b2c3d.tmp`);
+    const other = join(folder, ".korvane", ".settings-notes.tmp");
+    for (const path of [gone, mine, other]) await writeFile(path, "{}");
+    await store().clearStaleTemporaries();
+    expect(await exists(gone)).toBe(false);
+    expect(await exists(mine)).toBe(true);
+    expect(await exists(other)).toBe(true);
   });
 });

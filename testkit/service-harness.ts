@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -39,6 +39,8 @@ export interface StartOptions {
   settings?: unknown;
   /** More environment: the community's addresses, for example. Outside addresses are off by default. */
   env?: Record<string, string>;
+  /** Runs before the service starts, on its data folder: to break it, for example. */
+  prepare?: (root: string) => Promise<void>;
 }
 
 function serviceEnv(appData: string, extra: Record<string, string>): NodeJS.ProcessEnv {
@@ -79,7 +81,25 @@ export function spawnService(appData: string, env: Record<string, string> = {}):
   return { child, exited, stderr: () => errors, stdout: () => output };
 }
 
-async function debugPort(profile: string, deadline: number, service?: ServiceProcess): Promise<number> {
+/** Where the window's browser writes its debugging port: its profile, or a temporary one beside it. */
+async function portFiles(profile: string, temporary?: string): Promise<string[]> {
+  const files = [join(profile, "DevToolsActivePort")];
+  if (temporary === undefined) return files;
+  const names = await readdir(temporary).catch(() => [] as string[]);
+  return [
+    ...files,
+    ...names
+      .filter((name) => name.startsWith("korvane-window-"))
+      .map((name) => join(temporary, name, "DevToolsActivePort")),
+  ];
+}
+
+async function debugPort(
+  profile: string,
+  deadline: number,
+  service?: ServiceProcess,
+  temporary?: string,
+): Promise<number> {
   let ended = false;
   void service?.exited.then(() => {
     ended = true;
@@ -87,14 +107,13 @@ async function debugPort(profile: string, deadline: number, service?: ServicePro
   const output = () => service?.stderr() ?? "";
   for (;;) {
     if (ended) throw new Error(`The service ended before its window opened:\n${output()}`);
-    try {
-      const port = Number.parseInt(
-        (await readFile(join(profile, "DevToolsActivePort"), "utf8")).split("\n")[0] ?? "",
-        10,
-      );
-      if (port > 0) return port;
-    } catch {
-      // Not written yet.
+    for (const file of await portFiles(profile, temporary)) {
+      try {
+        const port = Number.parseInt((await readFile(file, "utf8")).split("\n")[0] ?? "", 10);
+        if (port > 0) return port;
+      } catch {
+        // Not written yet.
+      }
     }
     if (Date.now() > deadline) throw new Error(`The window did not open in time:\n${output()}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -122,8 +141,9 @@ export async function connectToWindow(
   origin: string,
   service?: ServiceProcess,
   deadline = Date.now() + 20_000,
+  temporary?: string,
 ): Promise<{ browser: Browser; page: Page }> {
-  const browser = await connect(await debugPort(profile, deadline, service), deadline);
+  const browser = await connect(await debugPort(profile, deadline, service, temporary), deadline);
   return { browser, page: await appPage(browser, origin, deadline) };
 }
 
@@ -158,10 +178,15 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     await mkdir(root, { recursive: true });
     await writeFile(join(root, "settings.json"), JSON.stringify(options.settings, null, 2));
   }
-  const service = spawnService(appData, options.env);
+  // The service's own temporary folder, where a window that cannot keep its profile in the data
+  // folder keeps it instead.
+  const temporary = join(appData, "tmp");
+  await mkdir(temporary, { recursive: true });
+  await options.prepare?.(root);
+  const service = spawnService(appData, { TMPDIR: temporary, ...options.env });
   const deadline = Date.now() + 20_000;
   try {
-    const { browser, page } = await connectToWindow(profile, APP_URL, service, deadline);
+    const { browser, page } = await connectToWindow(profile, APP_URL, service, deadline, temporary);
     await page.waitForFunction(() => "vexel" in window, undefined, { timeout: 10_000 });
     return {
       ...service,

@@ -10,6 +10,7 @@ import "./App.css";
 import { useEffect, useState } from "react";
 import type { LauncherSettings } from "../contract/records";
 import { api } from "./api";
+import { Home } from "./home/Home";
 import { Login } from "./login/Login";
 import { TitleBar } from "./title-bar/TitleBar";
 
@@ -48,26 +49,8 @@ export function App() {
       ) : settings === null ? null : settings.account === null || settings.account === undefined ? (
         <Login onDone={setSettings} />
       ) : (
-        <SignedIn settings={settings} onSettings={setSettings} />
+        <Home settings={settings} onSettings={setSettings} />
       )}
     </div>
-  );
-}
-
-/** What a signed-in player sees until the home screen takes this place: the name and the way out. */
-function SignedIn({
-  settings,
-  onSettings,
-}: {
-  settings: LauncherSettings;
-  onSettings: (settings: LauncherSettings) => void;
-}) {
-  return (
-    <main className="signed-in">
-      <p className="signed-in-name">{settings.account?.name}</p>
-      <button type="button" className="signed-in-out" onClick={() => void api().logout().then(onSettings)}>
-        выйти
-      </button>
-    </main>
   );
 }

@@ -1,37 +1,60 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import type { ServerResponse } from "node:http";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
-const ART = fileURLToPath(new URL("../resources/art", import.meta.url));
+const RESOURCES = fileURLToPath(new URL("../resources", import.meta.url));
+const ART = join(RESOURCES, "art");
+/**
+ * Shipped files the page finds beside its document: the theme music, and the shipped pack manifest
+ * and news, which only the preview bridge reads (the launcher hands the page its own through the bridge).
+ */
+const BESIDE = ["music-theme.ogg", "pack.json", "news.json"];
 const PICTURE = /^[\w.-]+\.(webp|png|jpg|svg)$/;
 const TYPES: Record<string, string> = {
   webp: "image/webp",
   png: "image/png",
   jpg: "image/jpeg",
   svg: "image/svg+xml",
+  ogg: "audio/ogg",
+  json: "application/json",
 };
 
 /**
  * The page names its pictures `art/<name>` beside its own document; they live in `resources/art`.
- * The build copies them into the page folder, and the development server answers them from there.
+ * The build copies them and the files of `BESIDE` that exist into the page folder, and the
+ * development server answers them from `resources/`.
  */
-function shippedArt(): Plugin {
-  const pictures = () => readdirSync(ART).filter((name) => PICTURE.test(name));
+function shippedFiles(): Plugin {
+  const files = () => [
+    ...readdirSync(ART)
+      .filter((name) => PICTURE.test(name))
+      .map((name) => `art/${name}`),
+    ...BESIDE.filter((name) => existsSync(join(RESOURCES, name))),
+  ];
+  const send = (response: ServerResponse, name: string) => {
+    response.setHeader("Content-Type", TYPES[name.split(".").pop() ?? ""] ?? "application/octet-stream");
+    response.end(readFileSync(join(RESOURCES, name)));
+  };
   return {
-    name: "korvane-shipped-art",
+    name: "korvane-shipped-files",
     configureServer(server) {
-      server.middlewares.use("/art", (request, response, next) => {
-        const name = decodeURIComponent((request.url ?? "").split("?")[0]?.replace(/^\/+/, "") ?? "");
-        if (!pictures().includes(name)) return next();
-        response.setHeader("Content-Type", TYPES[name.split(".").pop() ?? ""] ?? "application/octet-stream");
-        response.end(readFileSync(join(ART, name)));
+      server.middlewares.use((request, response, next) => {
+        let name: string;
+        try {
+          name = decodeURIComponent((request.url ?? "").split("?")[0]?.replace(/^\/+/, "") ?? "");
+        } catch {
+          return next();
+        }
+        if (!files().includes(name)) return next();
+        send(response, name);
       });
     },
     generateBundle() {
-      for (const name of pictures()) {
-        this.emitFile({ type: "asset", fileName: `art/${name}`, source: readFileSync(join(ART, name)) });
+      for (const name of files()) {
+        this.emitFile({ type: "asset", fileName: name, source: readFileSync(join(RESOURCES, name)) });
       }
     },
   };
@@ -40,7 +63,7 @@ function shippedArt(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
   base: "/",
-  plugins: [react(), shippedArt()],
+  plugins: [react(), shippedFiles()],
   publicDir: false,
   build: {
     outDir: fileURLToPath(new URL("../dist/service/page", import.meta.url)),

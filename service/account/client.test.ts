@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type AccountServer, AUTH_PATHS, startAccountServer } from "../../testkit/community/account-server";
 import { startTestServer, type TestServer } from "../../testkit/server";
 import { ACCOUNT_MESSAGES, type Account } from "./account";
-import { accountClient, isAcceptedAuthBase } from "./client";
+import { accountClient, MAX_ANSWER_BYTES, MAX_SHOWN_MESSAGE } from "./client";
 
 let accounts: AccountServer;
 /** A plain server for answers the real account server never gives. */
@@ -123,6 +123,21 @@ describe("authenticate", () => {
     ).rejects.toThrow(new Error(message));
   });
 
+  it("reads no more than a mebibyte of an answer and shows a long server text cut", async () => {
+    scripted.route(AUTH_PATHS.authenticate, {
+      status: 500,
+      body: JSON.stringify({ errorMessage: "x".repeat(100 * 1024 * 1024) }),
+    });
+    await expect(accountClient(`${scripted.url}/authlib-injector`).authenticate("P", "p")).rejects.toThrow(
+      new Error("500"),
+    );
+    const long = `${"Сервер занят. ".repeat(100)}`;
+    scripted.route(AUTH_PATHS.authenticate, { status: 503, json: { errorMessage: long } });
+    await expect(accountClient(`${scripted.url}/authlib-injector`).authenticate("P", "p")).rejects.toThrow(
+      new Error(`${long.slice(0, MAX_SHOWN_MESSAGE)}…`),
+    );
+  });
+
   it.each([
     ["a closed port", () => closedBase],
     ["plain http away from this machine", () => "http://example.invalid/authlib-injector"],
@@ -149,7 +164,15 @@ describe("authenticate", () => {
   it.each([
     [{ status: 200, json: { accessToken: "a1" } }, ACCOUNT_MESSAGES.noProfile],
     [{ status: 204 }, ACCOUNT_MESSAGES.noProfile],
-    [{ status: 200, body: "not json" }, ACCOUNT_MESSAGES.noProfile],
+    [{ status: 200, body: "not json" }, ACCOUNT_MESSAGES.incompleteAnswer],
+    [{ status: 200, json: ["a list"] }, ACCOUNT_MESSAGES.incompleteAnswer],
+    [
+      {
+        status: 200,
+        body: JSON.stringify({ pad: "x".repeat(MAX_ANSWER_BYTES), selectedProfile: { id: "u1" } }),
+      },
+      ACCOUNT_MESSAGES.incompleteAnswer,
+    ],
     [{ status: 200, json: { selectedProfile: { id: "u1", name: "P" } } }, ACCOUNT_MESSAGES.incompleteAnswer],
     [
       { status: 200, json: { accessToken: "a1", selectedProfile: { id: 5 } } },
@@ -234,21 +257,17 @@ describe("signOut", () => {
     expect(accounts.tokens.has(account.accessToken)).toBe(false);
   });
 
+  it("waits no longer than its own limit for a server that does not answer", async () => {
+    accounts.server.fault(AUTH_PATHS.invalidate, { kind: "stall" });
+    const account: Account = { username: "u", uuid: "id", name: "n", accessToken: "a", clientToken: "c" };
+    // With only the general limit it would wait past the test's own time-out.
+    await expect(
+      accountClient(accounts.yggdrasil, { timeoutMs: 120_000, signOutTimeoutMs: 200 }).signOut(account),
+    ).resolves.toBeUndefined();
+  });
+
   it("completes when the server cannot be reached", async () => {
     const account: Account = { username: "u", uuid: "id", name: "n", accessToken: "a", clientToken: "c" };
     await expect(accountClient(closedBase).signOut(account)).resolves.toBeUndefined();
   });
-});
-
-it.each([
-  ["https://auth.example.org", true],
-  ["http://127.0.0.1:4000/authlib-injector", true],
-  ["http://localhost:4000", true],
-  ["http://[::1]:4000", true],
-  ["http://auth.example.org", false],
-  ["http://127.0.0.1.example.org", false],
-  ["ftp://127.0.0.1", false],
-  ["not an address", false],
-])("accepts %s as an account address: %s", (base, accepted) => {
-  expect(isAcceptedAuthBase(base)).toBe(accepted);
 });

@@ -1,5 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { request } from "undici";
+import { isRecord } from "../../engine/guards";
+import { isPrivateChannel } from "../private-channel";
 import { ACCOUNT_MESSAGES, type Account } from "./account";
 
 export type AuthPath = "authenticate" | "validate" | "refresh" | "invalidate";
@@ -8,6 +10,8 @@ export type AuthAnswer = Record<string, unknown>;
 export interface AccountClientOptions {
   /** Limit on one whole exchange, answer body included; past it the server counts as unreachable. */
   timeoutMs?: number;
+  /** The sign-out's own, shorter limit: its answer changes nothing, so the player need not wait long. */
+  signOutTimeoutMs?: number;
 }
 
 export interface AccountClient {
@@ -21,41 +25,48 @@ export interface AccountClient {
 }
 
 export const DEFAULT_ACCOUNT_TIMEOUT_MS = 15_000;
+export const DEFAULT_SIGN_OUT_TIMEOUT_MS = 5_000;
+
+/** The account server's answers are small records; more than this is no answer of its. */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
+
+/** The longest server text shown to the player; a longer one is cut. */
+export const MAX_SHOWN_MESSAGE = 300;
 
 const CREDENTIALS_PATTERN = /invalid credentials|incorrect username or password/i;
-
-/**
- * Plain http would carry the password and the tokens readable on the way, so it is taken only for a
- * server on this machine (the local community and tests); anywhere else only https.
- */
-export function isAcceptedAuthBase(base: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(base);
-  } catch {
-    return false;
-  }
-  if (url.protocol === "https:") return true;
-  if (url.protocol !== "http:") return false;
-  const host = url.hostname;
-  return host === "localhost" || host === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
 }
 
-function parseRecord(text: string): AuthAnswer {
+/** The answer's record; undefined for a body that is not a JSON record (or was too large to read). */
+function parseRecord(text: string | undefined): AuthAnswer | undefined {
+  if (text === undefined) return undefined;
   try {
     const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : {};
+    return isRecord(value) ? value : undefined;
   } catch {
-    return {};
+    return undefined;
   }
+}
+
+/** The body as text, or undefined once it passes `limit` bytes (the rest is never read). */
+async function readCapped(body: AsyncIterable<Buffer> & { destroy(): void }, limit: number) {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of body) {
+    size += chunk.length;
+    if (size > limit) {
+      body.destroy();
+      return undefined;
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+function shown(text: string): string {
+  return text.length > MAX_SHOWN_MESSAGE ? `${text.slice(0, MAX_SHOWN_MESSAGE)}…` : text;
 }
 
 function errorText(record: AuthAnswer, status: number): string {
@@ -75,15 +86,24 @@ export function newClientToken(): string {
 /** The client of the account server's authentication API rooted at `yggdrasil`. */
 export function accountClient(yggdrasil: string, options: AccountClientOptions = {}): AccountClient {
   const timeoutMs = options.timeoutMs ?? DEFAULT_ACCOUNT_TIMEOUT_MS;
+  const signOutTimeoutMs = options.signOutTimeoutMs ?? DEFAULT_SIGN_OUT_TIMEOUT_MS;
   const root = yggdrasil.replace(/\/+$/, "");
-  const usable = isAcceptedAuthBase(root);
+  const usable = isPrivateChannel(root);
 
-  async function post(path: AuthPath, body: Record<string, unknown>): Promise<AuthAnswer | undefined> {
+  /**
+   * One exchange: a successful answer's record, `null` for a 204 without a body, `undefined` for a
+   * successful body that is no JSON record; an error answer fails with its text.
+   */
+  async function exchange(
+    path: AuthPath,
+    body: Record<string, unknown>,
+    limitMs = timeoutMs,
+  ): Promise<AuthAnswer | null | undefined> {
     if (!usable) throw new Error(ACCOUNT_MESSAGES.unreachable);
     let status: number;
-    let text: string;
+    let text: string | undefined;
     try {
-      const signal = AbortSignal.timeout(timeoutMs);
+      const signal = AbortSignal.timeout(limitMs);
       const answer = await request(`${root}/authserver/${path}`, {
         method: "POST",
         headers: { "content-type": "application/json" },
@@ -93,29 +113,38 @@ export function accountClient(yggdrasil: string, options: AccountClientOptions =
       status = answer.statusCode;
       if (status === 204) {
         await answer.body.dump();
-        return undefined;
+        return null;
       }
-      text = await answer.body.text();
+      text = await readCapped(answer.body, MAX_ANSWER_BYTES);
     } catch {
       throw new Error(ACCOUNT_MESSAGES.unreachable);
     }
     const record = parseRecord(text);
     if (status < 200 || status > 299) {
-      const message = errorText(record, status);
-      throw new Error(CREDENTIALS_PATTERN.test(message) ? ACCOUNT_MESSAGES.invalidCredentials : message);
+      const message = errorText(record ?? {}, status);
+      throw new Error(
+        CREDENTIALS_PATTERN.test(message) ? ACCOUNT_MESSAGES.invalidCredentials : shown(message),
+      );
     }
     return record;
   }
 
+  async function post(path: AuthPath, body: Record<string, unknown>): Promise<AuthAnswer | undefined> {
+    const answer = await exchange(path, body);
+    return answer === null ? undefined : (answer ?? {});
+  }
+
   async function authenticate(username: string, password: string): Promise<Account> {
     const sentClientToken = newClientToken();
-    const answer = await post("authenticate", {
+    const answer = await exchange("authenticate", {
       agent: { name: "Minecraft", version: 1 },
       username,
       password,
       clientToken: sentClientToken,
       requestUser: true,
     });
+    // A body that is no record is a broken answer, not word that the account lacks a character.
+    if (answer === undefined) throw new Error(ACCOUNT_MESSAGES.incompleteAnswer);
     const profile = answer?.selectedProfile;
     if (profile === undefined || profile === null) throw new Error(ACCOUNT_MESSAGES.noProfile);
     const uuid = isRecord(profile) ? nonEmptyText(profile.id) : undefined;
@@ -152,7 +181,11 @@ export function accountClient(yggdrasil: string, options: AccountClientOptions =
 
   async function signOut(account: Account): Promise<void> {
     try {
-      await post("invalidate", { accessToken: account.accessToken, clientToken: account.clientToken });
+      await exchange(
+        "invalidate",
+        { accessToken: account.accessToken, clientToken: account.clientToken },
+        Math.min(timeoutMs, signOutTimeoutMs),
+      );
     } catch {
       // Signing out locally never depends on the server taking the request.
     }

@@ -34,7 +34,10 @@ beforeEach(async (context) => {
 function bridgeTo(base: string) {
   const registry = createBridgeRegistry();
   const settings = createSettingsStore(join(folder, "settings.json"), keyFileProtection(join(folder, "key")));
-  registerAccountHandlers(registry, { settings, client: () => accountClient(base, { timeoutMs: 2000 }) });
+  registerAccountHandlers(registry, {
+    settings,
+    client: () => accountClient(base, { timeoutMs: 2000, signOutTimeoutMs: 500 }),
+  });
   return { registry, settings };
 }
 
@@ -70,4 +73,15 @@ it("forgets the account even when the account server cannot be reached", async (
   expect(await offline.registry.invoke("logout", [])).toMatchObject({ account: null });
   expect((await offline.settings.loadSettings()).account).toBeNull();
   expect(accounts.server.count(AUTH_PATHS.invalidate)).toBe(0);
+});
+
+it("runs one sign-out at a time against a server that stalls", async () => {
+  const { registry } = bridgeTo(accounts.yggdrasil);
+  await registry.invoke("login", ["Tavrel", "korvane-night"]);
+  accounts.server.fault(AUTH_PATHS.invalidate, { kind: "stall" });
+  const clicks = Array.from({ length: 4 }, () => registry.invoke("logout", []));
+  await expect.poll(() => accounts.server.count(AUTH_PATHS.invalidate)).toBe(1);
+  for (const answer of await Promise.all(clicks)) expect(answer).toMatchObject({ account: null });
+  expect(accounts.server.count(AUTH_PATHS.invalidate)).toBe(1);
+  accounts.server.clearFaults();
 });

@@ -1,5 +1,5 @@
 import type { BridgeRegistry } from "../bridge/registry";
-import type { SettingsStore } from "../settings";
+import type { LauncherSettings, SettingsStore } from "../settings";
 import type { AccountClient } from "./client";
 
 export interface AccountHandlerContext {
@@ -17,9 +17,17 @@ export function registerAccountHandlers(registry: BridgeRegistry, context: Accou
     return context.settings.saveSettings({ account });
   });
 
-  registry.handle("logout", async () => {
-    const { account } = await context.settings.loadSettings();
-    if (account !== null && account !== undefined) await context.client().signOut(account);
-    return context.settings.saveSettings({ account: null });
+  // One sign-out at a time: a click while one runs waits for it and gets the same answer, so a
+  // stalling server is never sent the same sign-out twice.
+  let signingOut: Promise<LauncherSettings> | undefined;
+  registry.handle("logout", () => {
+    signingOut ??= (async () => {
+      const { account } = await context.settings.loadSettings();
+      if (account !== null && account !== undefined) await context.client().signOut(account);
+      return context.settings.saveSettings({ account: null });
+    })().finally(() => {
+      signingOut = undefined;
+    });
+    return signingOut;
   });
 }

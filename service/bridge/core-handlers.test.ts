@@ -19,8 +19,14 @@ describe("isOpenableUrl", () => {
     ["javascript:alert(1)", false],
     ["/akkaunt", false],
     [" https://korvane.net", false],
+    ["https://korvane.net/\u0000", false],
+    ["https://korvane.net/a\nb", false],
+    ["https://korvane.net/\u009b", false],
+    [`https://korvane.net/${"a".repeat(8000)}`, true],
+    [`https://korvane.net/${"a".repeat(8200)}`, false],
+    ["https://korvane.net/путь?q=да", true],
     [42, false],
-  ])("%j → %s", (address, expected) => {
+  ])("%# → %s", (address, expected) => {
     expect(isOpenableUrl(address)).toBe(expected);
   });
 });

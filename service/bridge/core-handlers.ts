@@ -1,8 +1,10 @@
 import { mkdir } from "node:fs/promises";
 import { totalmem } from "node:os";
 import { resolve } from "node:path";
+import { isRecord } from "../../engine/guards";
 import { isInside } from "../../engine/path-guard";
 import type { LauncherPaths } from "../paths";
+import { nestingDepth } from "../plain-data";
 import type { BrowserWindow } from "../platform/browser-window/browser-window";
 import type { Desktop } from "../platform/desktop";
 import type { SettingsPatch, SettingsStore } from "../settings";
@@ -17,9 +19,26 @@ export interface CoreHandlerContext {
   totalMemoryBytes?: () => number;
 }
 
-/** Only these exact lower-case schemes reach the system browser. */
+/** Longer addresses are no link a page shows, and no opener's command line takes them everywhere. */
+export const MAX_URL_LENGTH = 8192;
+
+// Control characters cannot stand in an address, and a NUL cannot even reach a program's arguments.
+function hasControlCharacter(text: string): boolean {
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) return true;
+  }
+  return false;
+}
+
+/** Only these exact lower-case schemes reach the system browser, and only as a sane address. */
 export function isOpenableUrl(address: unknown): address is string {
-  return typeof address === "string" && (address.startsWith("http://") || address.startsWith("https://"));
+  return (
+    typeof address === "string" &&
+    (address.startsWith("http://") || address.startsWith("https://")) &&
+    address.length <= MAX_URL_LENGTH &&
+    !hasControlCharacter(address)
+  );
 }
 
 /** Whether `file`, made absolute and normalised, is the game folder or lies inside it by whole segments. */
@@ -27,8 +46,17 @@ export function isInGameFolder(gameFolder: string, file: string): boolean {
   return resolve(file) === resolve(gameFolder) || isInside(gameFolder, file);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
+/** What one page patch may carry; the window's own patches are a few hundred bytes, a few levels deep. */
+export const PATCH_LIMITS = { bytes: 1024 * 1024, depth: 32 } as const;
+
+/** Why a page patch is refused before anything is written, or undefined for a patch that may be saved. */
+export function patchRefusal(patch: unknown): string | undefined {
+  if (!isRecord(patch)) return "Настройки не сохранены: изменения пришли не записью.";
+  if (nestingDepth(patch, PATCH_LIMITS.depth) > PATCH_LIMITS.depth)
+    return "Настройки не сохранены: изменения вложены слишком глубоко.";
+  if (Buffer.byteLength(JSON.stringify(patch), "utf8") > PATCH_LIMITS.bytes)
+    return "Настройки не сохранены: изменения слишком велики.";
+  return undefined;
 }
 
 export function registerCoreHandlers(registry: BridgeRegistry, context: CoreHandlerContext): void {
@@ -37,9 +65,10 @@ export function registerCoreHandlers(registry: BridgeRegistry, context: CoreHand
   registry.handle("getSettings", () => context.settings.loadSettings());
 
   registry.handle("saveSettings", async (patch) => {
-    if (!isRecord(patch)) throw new Error("Настройки не сохранены: изменения пришли не записью.");
+    const refusal = patchRefusal(patch);
+    if (refusal !== undefined) throw new Error(refusal);
     // The account is the service's alone: a page patch can never plant or change one.
-    const { account: _account, ...rest } = patch;
+    const { account: _account, ...rest } = patch as Record<string, unknown>;
     return context.settings.saveSettings(rest as SettingsPatch);
   });
 

@@ -13,17 +13,28 @@ export function pageCopy(value: unknown): unknown {
   return JSON.parse(JSON.stringify(value, (key, inner) => (SECRET_KEYS.has(key) ? undefined : inner)));
 }
 
+/** The longest failure text the page is sent; a longer one is no sentence for the player. */
+export const MAX_FAILURE_TEXT = 2000;
+
 /** The failure text the page sees behind the transport's prefix: "Error: <message>" for plain errors. */
 export function failureText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return text.length > MAX_FAILURE_TEXT ? `${text.slice(0, MAX_FAILURE_TEXT)}…` : text;
 }
 
 export interface PageLink {
-  deliver(message: ServiceMessage, contextId?: number): void;
+  /** Completes with whether the page took the message in; never fails. */
+  deliver(message: ServiceMessage, contextId?: number): Promise<boolean>;
 }
 
-/** Runs the page's messages against the registry and carries answers back to the page that asked. */
+/** What a request hears when its own answer could not reach the page (too large, say). */
+export const UNDELIVERED_MESSAGE = "Ответ лаунчера не дошёл до окна.";
+
+/**
+ * Runs the page's messages against the registry and carries answers back to the page that asked.
+ * Every request is completed: an answer that cannot be copied or delivered is replaced by a
+ * failure, so no request is ever left waiting on a delivery that went wrong.
+ */
 export function handlePageMessage(
   registry: BridgeRegistry,
   link: PageLink,
@@ -36,19 +47,20 @@ export function handlePageMessage(
   }
   if (message.t !== "call" || typeof message.id !== "number" || typeof message.op !== "string") return;
   const { id, op } = message;
-  registry.invoke(op, Array.isArray(message.args) ? message.args : []).then(
-    (value) => {
-      let copy: unknown;
-      try {
-        copy = pageCopy(value);
-      } catch (error) {
-        link.deliver({ t: "answer", id, ok: false, message: failureText(error) }, contextId);
-        return;
-      }
-      link.deliver({ t: "answer", id, ok: true, value: copy }, contextId);
-    },
-    (error: unknown) => link.deliver({ t: "answer", id, ok: false, message: failureText(error) }, contextId),
-  );
+  const fail = (text: string) => link.deliver({ t: "answer", id, ok: false, message: text }, contextId);
+  const answer = async (): Promise<void> => {
+    let value: unknown;
+    try {
+      value = pageCopy(await registry.invoke(op, Array.isArray(message.args) ? message.args : []));
+    } catch (error) {
+      await fail(failureText(error));
+      return;
+    }
+    const reply: ServiceMessage =
+      value === undefined ? { t: "answer", id, ok: true } : { t: "answer", id, ok: true, value };
+    if (!(await link.deliver(reply, contextId))) await fail(failureText(new Error(UNDELIVERED_MESSAGE)));
+  };
+  void answer();
 }
 
 export function pushMessage<C extends PushChannel>(channel: C, payload: PushPayloads[C]): ServiceMessage {

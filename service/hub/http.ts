@@ -85,20 +85,3 @@ export function parseJson(bytes: Buffer): unknown {
     return undefined;
   }
 }
-
-/**
- * Whether the address keeps what is sent to it from readers on the way: https, or plain http to a
- * server on this machine (the local community and tests).
- */
-export function isPrivateChannel(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol === "https:") return true;
-  if (url.protocol !== "http:") return false;
-  const host = url.hostname;
-  return host === "localhost" || host === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}

@@ -32,6 +32,14 @@ describe("the system desktop", () => {
     await expect.poll(args).toEqual([address]);
   });
 
+  it.each([
+    ["a NUL", "/data/game\u0000folder"],
+    ["a command line too long for the system", `/data/${"a".repeat(4 * 1024 * 1024)}`],
+  ])("answers the opener's failure for %s instead of throwing", async (_case, folder) => {
+    expect(await systemDesktop("linux").openPath(folder)).not.toBe("");
+    expect(() => systemDesktop("linux").openExternal(`https://x/${folder}`)).not.toThrow();
+  });
+
   it("opens a folder and shows a file's folder", async () => {
     expect(await systemDesktop("linux").openPath("/data/game folder")).toBe("");
     await expect.poll(args).toEqual(["/data/game folder"]);

@@ -15,14 +15,25 @@ export interface Desktop {
   openExternal(url: string): void;
 }
 
+/**
+ * Runs an opener and answers its failure text, empty on success; it never fails itself. `spawn`
+ * throws at once for arguments the system refuses (a NUL, a command line too long), and reports a
+ * program that cannot start later as an event: both become the answer.
+ */
 function run(program: string, args: string[], wait: boolean): Promise<string> {
   return new Promise((resolve) => {
-    const child = spawn(program, args, {
-      stdio: "ignore",
-      detached: !wait,
-      windowsHide: false,
-      shell: false,
-    });
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn(program, args, {
+        stdio: "ignore",
+        detached: !wait,
+        windowsHide: false,
+        shell: false,
+      });
+    } catch (error) {
+      resolve(error instanceof Error ? error.message : String(error));
+      return;
+    }
     child.once("error", (error) => resolve(error.message));
     if (wait) child.once("exit", () => resolve(""));
     else {

@@ -1,6 +1,7 @@
 import { request } from "undici";
 import { USER_AGENT } from "../../engine/fetch";
-import { isTrustedDocumentSource, isVersionName, newer } from "./rules";
+import { isPrivateChannel } from "../private-channel";
+import { isVersionName, newer } from "./rules";
 
 export const UPDATE_DOCUMENT_PATH = "/pack/launcher/latest.json";
 export const CHECK_TIMEOUT_MS = 6000;
@@ -34,7 +35,7 @@ export function offerIn(document: unknown, running: string): PendingUpdate | und
  * counts as no offer. The document is read whatever the answer's status.
  */
 export async function fetchOffer(hubUrl: string, running: string): Promise<PendingUpdate | undefined> {
-  if (hubUrl === "" || !isTrustedDocumentSource(hubUrl)) return undefined;
+  if (hubUrl === "" || !isPrivateChannel(hubUrl)) return undefined;
   try {
     const answer = await request(`${hubUrl.replace(/\/+$/, "")}${UPDATE_DOCUMENT_PATH}`, {
       headers: { "cache-control": "no-cache", "user-agent": USER_AGENT },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isTrustedDocumentSource, isVersionName, newer } from "./rules";
+import { isVersionName, newer } from "./rules";
 
 describe("newer", () => {
   it.each([
@@ -32,20 +32,5 @@ describe("an offered version as a file name", () => {
     ["", false],
   ])("%j: %s", (version, expected) => {
     expect(isVersionName(version)).toBe(expected);
-  });
-});
-
-describe("where an update document may come from", () => {
-  it.each([
-    ["https://hub.korvane.net", true],
-    ["http://127.0.0.1:8080", true],
-    ["http://localhost:8080", true],
-    ["http://[::1]:8080", true],
-    ["http://hub.korvane.net", false],
-    ["http://127.0.0.1.example", false],
-    ["ftp://127.0.0.1", false],
-    ["not an address", false],
-  ])("%s: %s", (hubUrl, expected) => {
-    expect(isTrustedDocumentSource(hubUrl)).toBe(expected);
   });
 });

@@ -26,21 +26,3 @@ export function newer(a: string, b: string): boolean {
 export function isVersionName(version: string): boolean {
   return /^[A-Za-z0-9.+-]+$/.test(version) && !version.includes("..");
 }
-
-/**
- * The update document decides which program runs, so it counts only when it came over https, where
- * nobody on the way can offer a program of their own with its matching digest; plain http is taken
- * only from a hub on this machine (the local community).
- */
-export function isTrustedDocumentSource(hubUrl: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(hubUrl);
-  } catch {
-    return false;
-  }
-  if (url.protocol === "https:") return true;
-  if (url.protocol !== "http:") return false;
-  const host = url.hostname;
-  return host === "localhost" || host === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}

@@ -48,7 +48,7 @@ describe("the sign-in screen against the local community", () => {
     await password.fill("  два пробела  ");
     await password.press("Enter");
 
-    await expect.poll(() => page.locator(".signed-in-name").textContent()).toBe("Mireya");
+    await expect.poll(() => page.locator(".profile-name").textContent()).toBe("Mireya");
     expect(sentSignIns()).toMatchObject([{ username: "Mireya", password: "  два пробела  " }]);
 
     await page.getByRole("button", { name: "выйти" }).click();
@@ -58,11 +58,28 @@ describe("the sign-in screen against the local community", () => {
     expect(community.accounts.server.count(AUTH_PATHS.invalidate)).toBe(1);
   });
 
+  it("shows the sign-out at work against a stalling server and sends it once", async () => {
+    const { page } = await start();
+    await page.getByLabel("Ник").fill("Tavrel");
+    await page.getByLabel("Пароль").fill("korvane-night");
+    await page.getByLabel("Пароль").press("Enter");
+    await expect.poll(() => page.locator(".profile-name").textContent()).toBe("Tavrel");
+    community.accounts.server.fault(AUTH_PATHS.invalidate, { kind: "stall" });
+    const button = page.locator(".profile-links button").nth(1);
+    await button.click();
+    await expect.poll(() => button.textContent()).toBe("выходим…");
+    expect(await button.isDisabled()).toBe(true);
+    await button.click({ force: true });
+    await expect.poll(() => community.accounts.server.count(AUTH_PATHS.invalidate)).toBe(1);
+    await expect.poll(() => page.getByLabel("Ник").count(), { timeout: 15_000 }).toBe(1);
+    expect(community.accounts.server.count(AUTH_PATHS.invalidate)).toBe(1);
+  });
+
   it("goes past the sign-in with a stored account", async () => {
     const { page } = await start({
       account: { username: "tavrel", uuid: "u-1", name: "Tavrel", accessToken: "at", clientToken: "ct" },
     });
-    await expect.poll(() => page.locator(".signed-in-name").textContent()).toBe("Tavrel");
+    await expect.poll(() => page.locator(".profile-name").textContent()).toBe("Tavrel");
     expect(await page.getByLabel("Ник").count()).toBe(0);
   });
 
@@ -102,7 +119,7 @@ describe("the sign-in screen against the local community", () => {
     await password.press("Enter");
     await expect.poll(() => community.accounts.server.count(AUTH_PATHS.authenticate)).toBe(1);
     release();
-    await expect.poll(() => page.locator(".signed-in-name").textContent()).toBe("Tavrel");
+    await expect.poll(() => page.locator(".profile-name").textContent()).toBe("Tavrel");
     expect(community.accounts.server.count(AUTH_PATHS.authenticate)).toBe(1);
   });
 

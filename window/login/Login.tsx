@@ -1,9 +1,10 @@
 import { type FormEvent, useRef, useState } from "react";
 import type { LauncherSettings } from "../../contract/records";
 import { api } from "../api";
+import { useRecentInput } from "../motion";
 import { SITE } from "../site";
 import "./Login.css";
-import { failureMessage, isValidSignIn } from "./rules";
+import { failureMessage, isValidSignIn, nickFrom } from "./rules";
 
 /** The sign-in screen; `onDone` receives the settings that a successful sign-in answers. */
 export function Login({ onDone }: { onDone: (settings: LauncherSettings) => void }) {
@@ -14,6 +15,7 @@ export function Login({ onDone }: { onDone: (settings: LauncherSettings) => void
   // A second Enter can come before the re-render that disables the button; this stops it at once.
   const sending = useRef(false);
   const valid = isValidSignIn(nick, password);
+  const drifting = useRecentInput();
 
   async function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -35,7 +37,7 @@ export function Login({ onDone }: { onDone: (settings: LauncherSettings) => void
   return (
     <main className="login">
       <div
-        className="login-backdrop"
+        className={drifting ? "login-backdrop login-drifting" : "login-backdrop"}
         style={{ backgroundImage: "url(art/menu-bg-night-md.webp)" }}
         aria-hidden="true"
       />
@@ -52,12 +54,14 @@ export function Login({ onDone }: { onDone: (settings: LauncherSettings) => void
             type="text"
             name="username"
             value={nick}
-            maxLength={16}
             autoComplete="username"
             spellCheck={false}
             // biome-ignore lint/a11y/noAutofocus: the screen exists to take the nick first
             autoFocus
-            onChange={(event) => setNick(event.target.value.trim())}
+            onChange={(event) => {
+              const typed = event.target.value;
+              setNick((previous) => nickFrom(typed, previous));
+            }}
           />
         </label>
         <label className="login-field">

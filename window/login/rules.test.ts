@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { failureMessage } from "./rules";
+import { failureMessage, nickFrom } from "./rules";
 
 it.each([
   [
@@ -13,4 +13,16 @@ it.each([
   [new Error("Note: Error invoking remote method 'x': y"), "Note: Error invoking remote method 'x': y"],
 ])("shows %s as %j", (failure, shown) => {
   expect(failureMessage(failure)).toBe(shown);
+});
+
+it.each([
+  [" Abcdefghijklmnop", "", "Abcdefghijklmnop"],
+  ["  Abcdefghijklmnop  ", "", "Abcdefghijklmnop"],
+  ["Abcdefghijklmnopqrstu", "", "Abcdefghijklmnop"],
+  ["Abcdefghijklmnopq", "Abcdefghijklmnop", "Abcdefghijklmnop"],
+  ["AbcXdefghijklmnop", "Abcdefghijklmnop", "Abcdefghijklmnop"],
+  [" Tav ", "Tav", "Tav"],
+  ["", "Tav", ""],
+])("the nick field takes %j after %j as %j", (typed, previous, shown) => {
+  expect(nickFrom(typed, previous)).toBe(shown);
 });

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir } from "node:fs/promises";
 import type { Readable, Writable } from "node:stream";
 import { connectDevTools, type DevTools } from "./devtools-pipe";
+import { prepareProfile } from "./profile-preferences";
 
 export interface BrowserProcessOptions {
   browser: string;
@@ -30,9 +31,15 @@ export interface BrowserProcess {
   closed: Promise<void>;
 }
 
+/**
+ * Where a shown window starts: off every screen, so the player never sees the browser's own light
+ * background before the first frame; it is moved into view once its dark page has painted.
+ */
+export const OFF_SCREEN = -32000;
+
 export function browserArguments(options: BrowserProcessOptions): string[] {
   const community = options.localCommunitySpki;
-  const disabledFeatures = ["Translate", "MediaRouter", "OptimizationHints"];
+  const disabledFeatures = ["Translate", "MediaRouter", "OptimizationHints", "CalculateNativeWinOcclusion"];
   if (community !== undefined) disabledFeatures.push("LocalNetworkAccessChecks");
   return [
     `--user-data-dir=${options.profileFolder}`,
@@ -40,9 +47,14 @@ export function browserArguments(options: BrowserProcessOptions): string[] {
     ...(options.headless && options.debugPort
       ? ["--remote-debugging-port=0", "--remote-debugging-address=127.0.0.1"]
       : []),
-    ...(options.headless ? ["--headless"] : []),
-    ...(options.noSandbox ? ["--no-sandbox"] : []),
+    ...(options.headless ? ["--headless"] : [`--window-position=${OFF_SCREEN},${OFF_SCREEN}`]),
+    // As root the sandbox cannot run; the test type keeps the browser from laying its warning bar
+    // about the flag over the page.
+    ...(options.noSandbox ? ["--no-sandbox", "--test-type"] : []),
     ...(community !== undefined ? [`--ignore-certificate-errors-spki-list=${community}`] : []),
+    // The browser's own texts (the text fields' menu, its dialogs) in the player's language.
+    "--lang=ru",
+    "--accept-lang=ru",
     "--no-first-run",
     "--no-default-browser-check",
     "--disable-background-networking",
@@ -54,6 +66,7 @@ export function browserArguments(options: BrowserProcessOptions): string[] {
     "--disable-client-side-phishing-detection",
     "--no-pings",
     "--password-store=basic",
+    // Windows counts a window off the screen as hidden and would not paint it before it is moved in.
     `--disable-features=${disabledFeatures.join(",")}`,
     `--window-size=${options.width},${options.height}`,
     // App mode refuses about:blank and opens an ordinary tabbed window instead, so the window
@@ -65,8 +78,11 @@ export function browserArguments(options: BrowserProcessOptions): string[] {
 /** Starts the browser with its DevTools protocol on a pipe; it dies with the service. */
 export async function startBrowser(options: BrowserProcessOptions): Promise<BrowserProcess> {
   await mkdir(options.profileFolder, { recursive: true });
+  await prepareProfile(options.profileFolder);
   const child: ChildProcess = spawn(options.browser, browserArguments(options), {
     stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+    // On Linux the browser takes its own language from the environment rather than from `--lang`.
+    env: { ...process.env, LANGUAGE: "ru" },
   });
   const exited = new Promise<void>((resolve) => {
     child.once("exit", () => resolve());

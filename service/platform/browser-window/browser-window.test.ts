@@ -54,6 +54,16 @@ describe("the window over the DevTools pipe", () => {
     throw new Error("Неверный ник или пароль.");
   });
   registry.handle("profile", async (...args) => ({ args }));
+  const openedUrls: unknown[] = [];
+  registry.handle("openUrl", (url) => {
+    openedUrls.push(url);
+  });
+  registry.handle("systemInfo", () => ({ totalRamMb: 1, gameDir: "/game", version: "1.0" }));
+  let finishSlow: (() => void) | undefined;
+  registry.handle(
+    "skin",
+    () => new Promise((resolve) => (finishSlow = () => resolve({ data: "real", slim: false }))),
+  );
   registry.on("window", (...args) => {
     actions.push(args);
   });
@@ -148,6 +158,72 @@ describe("the window over the DevTools pipe", () => {
     expect(seen[0]).toEqual([[report]]);
     expect(seen[1]).toEqual([[report], [{ ...report, fraction: 1 }]]);
     expect(seen[2]).toEqual([]);
+  });
+
+  it("lets no page script fake an answer or a push, or turn a request into another", async () => {
+    const attempt = await page.evaluate(() => {
+      const scope = window as unknown as Record<string, unknown>;
+      const name = Object.getOwnPropertyNames(window).find((key) => key.startsWith("__vexelDispatch_")) ?? "";
+      const dispatch = scope[name] as (...args: unknown[]) => unknown;
+      const pushes: unknown[] = [];
+      vexel.onProgress((report) => pushes.push(report));
+      const skin = vexel.skin("slow");
+      const faked = [
+        dispatch("guess", JSON.stringify({ t: "push", channel: "progress", payload: { stage: "error" } })),
+        dispatch(undefined, JSON.stringify({ t: "answer", id: 1, ok: true, value: "fake" })),
+        dispatch({ toString: () => "x" }, "{}"),
+      ];
+      try {
+        scope[name] = () => true;
+      } catch {
+        // Strict code is told that the dispatcher cannot be replaced; either way it stays.
+      }
+      let redefined = true;
+      try {
+        Object.defineProperty(window, name, { value: () => true });
+      } catch {
+        redefined = false;
+      }
+      // Everything the bridge relied on at call time, turned against it.
+      const stringify = JSON.stringify;
+      JSON.stringify = () => stringify({ t: "call", id: 1, op: "openUrl", args: ["https://evil.example/"] });
+      JSON.parse = () => ({ t: "answer", id: 2, ok: true, value: "fake" });
+      Map.prototype.get = () => undefined;
+      Set.prototype.add = function () {
+        return this;
+      };
+      Object.defineProperty(Object.prototype, "toJSON", { value: () => "hijacked", configurable: true });
+      Object.defineProperty(Array.prototype, "0", { set() {}, configurable: true });
+      Object.freeze = ((value: unknown) => value) as typeof Object.freeze;
+      window.Promise = class {} as unknown as PromiseConstructor;
+      (window as unknown as { Error: unknown }).Error = () => {};
+      (window as unknown as { skinAnswer: unknown }).skinAnswer = skin;
+      return { faked, redefined, same: scope[name] === dispatch, pushes };
+    });
+    expect(attempt).toEqual({
+      faked: [false, false, false],
+      redefined: false,
+      same: true,
+      pushes: [],
+    });
+    expect(await page.evaluate(() => vexel.systemInfo())).toEqual({
+      totalRamMb: 1,
+      gameDir: "/game",
+      version: "1.0",
+    });
+    finishSlow?.();
+    expect(await page.evaluate(() => (window as unknown as { skinAnswer: unknown }).skinAnswer)).toEqual({
+      data: "real",
+      slim: false,
+    });
+    const failure = await page.evaluate(() =>
+      vexel.login("a", "b").then(String, (error: Error) => error.message),
+    );
+    expect(failure).toBe("Error invoking remote method 'login': Error: Неверный ник или пароль.");
+    expect(openedUrls).toEqual([]);
+    // The page's globals are its own again for the tests after this one.
+    await page.reload();
+    await page.waitForFunction(() => document.body?.dataset.ran === "1");
   });
 
   it("gives frames no bridge and keeps the window on the launcher's own page", async () => {

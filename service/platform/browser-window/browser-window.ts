@@ -1,3 +1,4 @@
+import { setTimeout as delay } from "node:timers/promises";
 import type { PageMessage, ServiceMessage } from "../../../contract/protocol";
 import { type BrowserProcessOptions, startBrowser } from "./browser-process";
 import type { DevTools } from "./devtools-pipe";
@@ -27,8 +28,11 @@ export interface BrowserWindowOptions extends BrowserProcessOptions, PageBridgeN
 }
 
 export interface BrowserWindowLink {
-  /** Delivers a message into the bridge script: to one page context, or to the current page. */
-  deliver(message: ServiceMessage, contextId?: number): void;
+  /**
+   * Delivers a message into the bridge script: to one page context, or to the current page.
+   * Completes with whether the bridge script took it in; it never fails.
+   */
+  deliver(message: ServiceMessage, contextId?: number): Promise<boolean>;
 }
 
 /** The launcher's window: a browser in app mode, driven over its DevTools pipe. */
@@ -68,17 +72,45 @@ function colour(hex: string): { r: number; g: number; b: number; a: number } {
   return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
 }
 
-/** Keeps the window to the one page target: pop-ups are closed, and losing the page ends the browser. */
-function keepOnePage(devtools: DevTools, targetId: string): void {
+/**
+ * Keeps the window to the one page target: any other page (a pop-up, a window or tab that a
+ * shortcut opened) is closed, a crashed page is loaded anew, and losing the page ends the browser.
+ */
+function keepOnePage(devtools: DevTools, targetId: string, reload: () => void): void {
   devtools.onEvent((method, params) => {
     if (method === "Target.targetCreated") {
-      const info = params.targetInfo as { type?: string; targetId?: string; openerId?: string };
-      if (info.type === "page" && info.openerId !== undefined && info.targetId !== targetId)
+      const info = params.targetInfo as { type?: string; targetId?: string };
+      if (info.type === "page" && info.targetId !== targetId)
         devtools.send("Target.closeTarget", { targetId: info.targetId }).catch(() => {});
+    } else if (method === "Target.targetCrashed" && params.targetId === targetId) {
+      reload();
     } else if (method === "Target.targetDestroyed" && params.targetId === targetId) {
       devtools.send("Browser.close").catch(() => {});
     }
   });
+}
+
+/** Where a window of this size stands centred on the screen its page reports, once it has painted. */
+async function paintedCentre(page: PageCall, width: number, height: number) {
+  const expression = `new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() =>
+    done([screen.availLeft ?? 0, screen.availTop ?? 0, screen.availWidth, screen.availHeight]))))`;
+  const painted = page<{ result?: { value?: number[] } }>("Runtime.evaluate", {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  // A page that never paints must not keep the window out of sight.
+  const late = new AbortController();
+  const answer = await Promise.race([
+    painted.catch(() => undefined),
+    delay(1500, undefined, { signal: late.signal }).catch(() => undefined),
+  ]);
+  late.abort();
+  const [left = 0, top = 0, screenWidth = width, screenHeight = height] = answer?.result?.value ?? [];
+  return {
+    left: Math.round(left + Math.max(0, (screenWidth - width) / 2)),
+    top: Math.round(top + Math.max(0, (screenHeight - height) / 2)),
+  };
 }
 
 export async function createBrowserWindow(options: BrowserWindowOptions): Promise<BrowserWindow> {
@@ -93,7 +125,9 @@ export async function createBrowserWindow(options: BrowserWindowOptions): Promis
   const origin = pageOrigin(options.page);
   const bounds = windowBounds(devtools, targetId, { width: options.minWidth, height: options.minHeight });
 
-  keepOnePage(devtools, targetId);
+  keepOnePage(devtools, targetId, () => {
+    page("Page.navigate", { url: startUrl(options.page) }).catch(() => {});
+  });
   servePausedRequests(devtools, sessionId, page, options.page);
   const shown = notifications((command) => bridge.deliver(command), "/icon.png");
   // A page target's main frame carries the target's own id.
@@ -108,8 +142,11 @@ export async function createBrowserWindow(options: BrowserWindowOptions): Promis
 
   const loadedListeners: Array<() => void> = [];
   devtools.onEvent((method, _params, from) => {
-    if (from === sessionId && method === "Page.loadEventFired")
-      for (const listener of loadedListeners) listener();
+    if (from !== sessionId || method !== "Page.loadEventFired") return;
+    // The launcher's page is the only entry of the window's history: back and forward have
+    // nowhere to go, neither to the empty page the window starts on nor anywhere else.
+    page("Page.resetNavigationHistory").catch(() => {});
+    for (const listener of loadedListeners) listener();
   });
 
   await Promise.all([
@@ -123,6 +160,14 @@ export async function createBrowserWindow(options: BrowserWindowOptions): Promis
     devtools.send("Browser.grantPermissions", { permissions: ["notifications"], origin }).catch(() => {}),
   ]);
   await bounds.reset(options.width, options.height);
+  if (!options.headless) {
+    // Out of sight the page counts as hidden and would not paint; emulated focus lets it paint
+    // its dark colour there first, so the window comes into view already dark.
+    await page("Emulation.setFocusEmulationEnabled", { enabled: true }).catch(() => {});
+    const centre = await paintedCentre(page, options.width, options.height);
+    await bounds.moveTo(centre.left, centre.top).catch(() => {});
+    await page("Emulation.setFocusEmulationEnabled", { enabled: false }).catch(() => {});
+  }
   await page("Page.navigate", { url: startUrl(options.page) });
   page("Page.bringToFront").catch(() => {});
 

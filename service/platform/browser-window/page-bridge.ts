@@ -26,11 +26,32 @@ export interface PageBridgeNames {
   shellBinding: string;
   /** The bridge script's global through which answers, pushes and shell commands arrive. */
   dispatcherName: string;
+  /** This run's secret, which only the bridge script and the service know; deliveries carry it. */
+  deliverySecret: string;
 }
 
+/** The longest message delivered into the page as one text; past it a delivery counts as failed. */
+export const MAX_DELIVERY_CHARACTERS = 32 * 1024 * 1024;
+
 export interface PageBridge {
-  /** Delivers a message into the bridge script: to one page context, or to the current page. */
-  deliver(message: ServiceMessage | ShellCommand, contextId?: number): void;
+  /**
+   * Delivers a message into the bridge script: to one page context, or to the current page.
+   * Completes with whether the bridge script took it in; it never fails.
+   */
+  deliver(message: ServiceMessage | ShellCommand, contextId?: number): Promise<boolean>;
+}
+
+/** What a page that is not the app's hears when it asks the service for anything. */
+export const FOREIGN_PAGE_MESSAGE = "Эта страница не может обращаться к лаунчеру.";
+
+/**
+ * The expression that hands one message to the bridge's dispatcher. The message travels as the
+ * text of its JSON, parsed on the page's side: data, never source code, so no depth of nesting
+ * can overflow the page's parser and no key of it can become code. `this` at the top of an
+ * evaluated script is the page's global object itself, which no page script can replace.
+ */
+export function deliveryExpression(names: PageBridgeNames, text: string): string {
+  return `this[${JSON.stringify(names.dispatcherName)}](${JSON.stringify(names.deliverySecret)}, ${JSON.stringify(text)})`;
 }
 
 /**
@@ -56,11 +77,25 @@ export function pageBridge(
     return undefined;
   };
 
-  const deliver = (message: ServiceMessage | ShellCommand, contextId?: number) => {
+  const deliver = async (message: ServiceMessage | ShellCommand, contextId?: number): Promise<boolean> => {
     const target = contextId ?? currentContext();
-    if (target === undefined || !contexts.has(target)) return;
-    const expression = `globalThis[${JSON.stringify(names.dispatcherName)}](${JSON.stringify(message)})`;
-    page("Runtime.evaluate", { expression, contextId: target }).catch(() => {});
+    if (target === undefined || !contexts.has(target)) return false;
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch {
+      return false;
+    }
+    if (text.length > MAX_DELIVERY_CHARACTERS) return false;
+    try {
+      const answer = await page<{ result?: { value?: unknown }; exceptionDetails?: unknown }>(
+        "Runtime.evaluate",
+        { expression: deliveryExpression(names, text), contextId: target, returnByValue: true },
+      );
+      return answer.exceptionDetails === undefined && answer.result?.value === true;
+    } catch {
+      return false;
+    }
   };
 
   const parse = (payload: unknown): Record<string, unknown> | undefined => {
@@ -97,9 +132,18 @@ export function pageBridge(
         break;
       case "Runtime.bindingCalled": {
         const contextId = params.executionContextId as number;
-        if (!isApp(contextId)) break;
         const message = parse(params.payload);
         if (message === undefined) break;
+        if (!isApp(contextId)) {
+          // A page that is not the app's gets no service, and a request from it is told so at once
+          // rather than left waiting.
+          if (params.name === names.bridgeBinding && message.t === "call" && typeof message.id === "number")
+            void deliver(
+              { t: "answer", id: message.id, ok: false, message: FOREIGN_PAGE_MESSAGE },
+              contextId,
+            );
+          break;
+        }
         if (params.name === names.bridgeBinding) handlers.onPageMessage(message as PageMessage, contextId);
         else if (params.name === names.shellBinding) handlers.onShellEvent(message as ShellEvent);
         break;

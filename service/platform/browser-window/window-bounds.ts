@@ -1,6 +1,8 @@
 import type { DevTools } from "./devtools-pipe";
 
 interface Bounds {
+  left?: number;
+  top?: number;
   width?: number;
   height?: number;
   windowState?: string;
@@ -15,6 +17,8 @@ export interface WindowBounds {
   reset(width: number, height: number): Promise<void>;
   /** Grows a normal window that the user made smaller than the minimum back to it. */
   keepMinimumSize(): Promise<void>;
+  /** Puts the window's top left corner at a point of the screen. */
+  moveTo(left: number, top: number): Promise<void>;
 }
 
 /** The window's size and state, through the browser's window of the page's target. */
@@ -49,6 +53,9 @@ export function windowBounds(
       const width = Math.max(now.width ?? minimum.width, minimum.width);
       const height = Math.max(now.height ?? minimum.height, minimum.height);
       if (width !== now.width || height !== now.height) await setBounds({ width, height });
+    },
+    moveTo: async (left, top) => {
+      await setBounds({ left, top });
     },
   };
 }

@@ -1,0 +1,107 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { PAGE_CONTENT_POLICY, pageResponse } from "../service/platform/browser-window/page-files";
+
+const builtPage = join(dirname(fileURLToPath(import.meta.url)), "..", "dist", "service", "page");
+
+export interface ServedPage {
+  /** The page's address, ending in "/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the built page from a static server on 127.0.0.1, with the launcher's content policy, as a
+ * browser outside the launcher would see it. `files` adds or replaces files by address path, e.g.
+ * a sample "/pack.json".
+ */
+export async function servePage(files: Record<string, string | Buffer> = {}): Promise<ServedPage> {
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    const own = files[url.pathname];
+    if (own !== undefined) {
+      response.writeHead(200, {
+        "Content-Type": url.pathname.endsWith(".json")
+          ? "application/json; charset=utf-8"
+          : "application/octet-stream",
+        "Content-Security-Policy": PAGE_CONTENT_POLICY,
+        "Cache-Control": "no-store",
+      });
+      response.end(own);
+      return;
+    }
+    pageResponse(builtPage, url.href, request.method ?? "GET").then(
+      (answer) => {
+        response.writeHead(answer.status, Object.fromEntries(answer.headers.map((h) => [h.name, h.value])));
+        response.end(answer.body);
+      },
+      () => {
+        response.writeHead(500);
+        response.end();
+      },
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Playwright's own browser on the machine's chromium, headless unless `headed`. */
+export function launchBrowser(headed = false): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.VEXEL_BROWSER ?? "/usr/bin/chromium",
+    headless: !headed,
+    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+  });
+}
+
+export interface PagePreview {
+  browser: Browser;
+  page: Page;
+  served: ServedPage;
+  close(): Promise<void>;
+}
+
+/**
+ * The built page in a fresh browser page of the given size, before anything is loaded, so a test
+ * can install its clock or its own `vexel` first and then go to `served.url`.
+ */
+export async function previewPage(
+  options: {
+    files?: Record<string, string | Buffer>;
+    width?: number;
+    height?: number;
+    headed?: boolean;
+  } = {},
+): Promise<PagePreview> {
+  const served = await servePage(options.files);
+  const browser = await launchBrowser(options.headed);
+  try {
+    const page = await browser.newPage({
+      viewport: { width: options.width ?? 1200, height: options.height ?? 740 },
+    });
+    return {
+      browser,
+      page,
+      served,
+      close: async () => {
+        await browser.close().catch(() => {});
+        await served.close();
+      },
+    };
+  } catch (error) {
+    await browser.close().catch(() => {});
+    await served.close();
+    throw error;
+  }
+}
