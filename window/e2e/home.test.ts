@@ -126,13 +126,10 @@ describe("the home screen's requests", () => {
       { clock: true },
     );
     await expect.poll(() => bridge.waitingFor("serverStatus")).toBe(1);
-    expect((await bridge.calls()).map((call) => call.name)).toEqual([
-      "getSettings",
-      "launcherUpdate",
-      "news",
-      "getManifest",
-      "serverStatus",
-    ]);
+    // The world and character panels inside the screen make requests of their own.
+    const panels = ["world", "events", "profile", "skin"];
+    const own = (await bridge.calls()).map((call) => call.name).filter((name) => !panels.includes(name));
+    expect(own).toEqual(["getSettings", "launcherUpdate", "news", "getManifest", "serverStatus"]);
     expect(await bridge.subscribers("progress")).toBe(1);
     const badge = page.locator(".badge");
     expect(await badge.textContent()).toBe("Проверяем сервер…Korvane · Сезон I");
