@@ -53,6 +53,7 @@ export function CharacterPanel({ nick }: CharacterPanelProps) {
           {title === undefined ? null : (
             <span
               className="character-title"
+              title={title}
               style={titleColour === undefined ? undefined : { color: titleColour, borderColor: titleColour }}
             >
               {title}
