@@ -2,6 +2,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { LauncherSettings } from "../../contract/records";
 import { encodePng } from "../../testkit/community/png";
+import { withoutWebgl } from "../../testkit/no-webgl";
 import { type ServedPage, servePage } from "../../testkit/page-preview";
 import { installScriptedVexel, type ScriptedSetup, scripted } from "../../testkit/scripted-vexel";
 
@@ -76,7 +77,11 @@ afterEach(async () => {
   await Promise.all(pages.splice(0).map((page) => page.context().close()));
 });
 
-async function open(setup: ScriptedSetup = {}, before?: (page: Page) => Promise<void>, shown = ".home") {
+/** The signed-in home screen; the figure turns only for the tests that look at it (`webgl`). */
+async function open(
+  setup: ScriptedSetup = {},
+  options: { before?: (page: Page) => Promise<void>; shown?: string; webgl?: boolean } = {},
+) {
   const context = await browser.newContext({ viewport: { width: 1200, height: 740 } });
   const page = await context.newPage();
   pages.push(page);
@@ -96,9 +101,10 @@ async function open(setup: ScriptedSetup = {}, before?: (page: Page) => Promise<
       ...setup.answers,
     },
   });
-  await before?.(page);
+  if (options.webgl !== true) await withoutWebgl(page);
+  await options.before?.(page);
   await page.goto(served.url);
-  await page.locator(shown).waitFor();
+  await page.locator(options.shown ?? ".home").waitFor();
   return { page, bridge: scripted(page), errors };
 }
 
@@ -266,12 +272,15 @@ describe("the 3-D figure", () => {
     const scripts: string[] = [];
     const { page } = await open(
       { answers: { getSettings: { ...SIGNED_IN, account: null }, login: SIGNED_IN } },
-      async (p) => {
-        p.on("request", (request) => {
-          if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
-        });
+      {
+        before: async (p) => {
+          p.on("request", (request) => {
+            if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+          });
+        },
+        shown: ".login",
+        webgl: true,
       },
-      ".login",
     );
     const webgl = await page.evaluate(() => document.createElement("canvas").getContext("webgl2") !== null);
     if (!webgl) context.skip("this browser has no WebGL, not even the software one");
@@ -318,19 +327,7 @@ describe("the 3-D figure", () => {
   });
 
   it("stands still, drawn flat, without WebGL, and the page goes on", async () => {
-    const { page, errors } = await open({}, async (p) => {
-      await p.addInitScript(() => {
-        const original = HTMLCanvasElement.prototype.getContext;
-        HTMLCanvasElement.prototype.getContext = function (
-          this: HTMLCanvasElement,
-          kind: string,
-          ...rest: unknown[]
-        ) {
-          if (kind.startsWith("webgl") || kind === "experimental-webgl") return null;
-          return (original as (...args: unknown[]) => RenderingContext | null).call(this, kind, ...rest);
-        } as typeof original;
-      });
-    });
+    const { page, errors } = await open();
     await page.locator(".skin-model-still").waitFor();
     const figure = await drawnPixels(page, ".skin-model-still");
     expect(figure.length).toBe(120 * 180 * 4);
@@ -340,31 +337,39 @@ describe("the 3-D figure", () => {
   });
 
   it("asks for no frame while the page is hidden", async () => {
-    const { page } = await open({}, async (p) => {
-      await p.addInitScript(() => {
-        let hidden = false;
-        const request = window.requestAnimationFrame.bind(window);
-        const frames = {
-          asked: 0,
-          /** Resolves after `count` of the browser's frames, without being counted itself. */
-          pass: (count: number) =>
-            new Promise<void>((resolve) => {
-              const next = (left: number) => (left === 0 ? resolve() : request(() => next(left - 1)));
-              next(count);
-            }),
-          hide: (value: boolean) => {
-            hidden = value;
-            document.dispatchEvent(new Event("visibilitychange"));
-          },
-        };
-        window.__frames = frames;
-        Object.defineProperty(document, "visibilityState", { get: () => (hidden ? "hidden" : "visible") });
-        window.requestAnimationFrame = (callback) => {
-          frames.asked++;
-          return request(callback);
-        };
-      });
-    });
+    const { page } = await open(
+      {},
+      {
+        webgl: true,
+        before: async (p) => {
+          await p.addInitScript(() => {
+            let hidden = false;
+            const request = window.requestAnimationFrame.bind(window);
+            const frames = {
+              asked: 0,
+              /** Resolves after `count` of the browser's frames, without being counted itself. */
+              pass: (count: number) =>
+                new Promise<void>((resolve) => {
+                  const next = (left: number) => (left === 0 ? resolve() : request(() => next(left - 1)));
+                  next(count);
+                }),
+              hide: (value: boolean) => {
+                hidden = value;
+                document.dispatchEvent(new Event("visibilitychange"));
+              },
+            };
+            window.__frames = frames;
+            Object.defineProperty(document, "visibilityState", {
+              get: () => (hidden ? "hidden" : "visible"),
+            });
+            window.requestAnimationFrame = (callback) => {
+              frames.asked++;
+              return request(callback);
+            };
+          });
+        },
+      },
+    );
     await page.locator(".skin-model").waitFor();
     const asked = () => page.evaluate(() => window.__frames.asked);
     await expect.poll(asked).toBeGreaterThan(5);

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { LauncherSettings } from "../../contract/records";
+import { withoutWebgl } from "../../testkit/no-webgl";
 import { launchBrowser, type ServedPage, servePage } from "../../testkit/page-preview";
 import { installScriptedVexel, type ScriptedSetup, scripted } from "../../testkit/scripted-vexel";
 
@@ -53,20 +54,7 @@ async function open(setup: ScriptedSetup = {}) {
       ...setup.answers,
     },
   });
-  // The turning figure would draw every faked frame while the test runs minutes of the page's
-  // time ahead; these tests are about the world, so the figure stands still here.
-  await page.addInitScript(() => {
-    const original = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = function (
-      this: HTMLCanvasElement,
-      kind: string,
-      ...rest: unknown[]
-    ) {
-      return kind.includes("webgl")
-        ? null
-        : (original as (...args: unknown[]) => RenderingContext | null).call(this, kind, ...rest);
-    } as typeof original;
-  });
+  await withoutWebgl(page);
   await page.clock.install({ time: NOW });
   await page.clock.pauseAt(NOW + 1000);
   await page.goto(served.url);
