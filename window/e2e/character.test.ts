@@ -271,11 +271,26 @@ describe("the 3-D figure", () => {
   it("is fetched only when first shown and turns with software WebGL", async (context) => {
     const scripts: string[] = [];
     const { page } = await open(
-      { answers: { getSettings: { ...SIGNED_IN, account: null }, login: SIGNED_IN } },
+      {
+        // A skin the viewer cannot read: the figure turns in the default skin instead.
+        answers: {
+          getSettings: { ...SIGNED_IN, account: null },
+          login: SIGNED_IN,
+          skin: { data: BROKEN_PNG, slim: true },
+        },
+      },
       {
         before: async (p) => {
           p.on("request", (request) => {
             if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+          });
+          // The viewer must work under the page's own content policy: no evaluated code, no workers.
+          await p.addInitScript(() => {
+            const violations: string[] = [];
+            Object.defineProperty(window, "__violations", { value: violations });
+            document.addEventListener("securitypolicyviolation", (event) =>
+              violations.push(`${event.violatedDirective} ${event.blockedURI}`),
+            );
           });
         },
         shown: ".login",
@@ -324,6 +339,9 @@ describe("the 3-D figure", () => {
     await expect.poll(async () => lit(await shot()), { timeout: 15_000 }).toBeGreaterThan(500);
     const first = await shot();
     await expect.poll(shot, { timeout: 10_000 }).not.toBe(first);
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual(
+      [],
+    );
   });
 
   it("stands still, drawn flat, without WebGL, and the page goes on", async () => {
