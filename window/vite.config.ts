@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from "vite";
 
 const RESOURCES = fileURLToPath(new URL("../resources", import.meta.url));
 const ART = join(RESOURCES, "art");
+const SKINS = join(RESOURCES, "skins");
 /**
  * Shipped files the page finds beside its document: the theme music, and the shipped pack manifest
  * and news, which only the preview bridge reads (the launcher hands the page its own through the bridge).
@@ -23,15 +24,18 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * The page names its pictures `art/<name>` beside its own document; they live in `resources/art`.
- * The build copies them and the files of `BESIDE` that exist into the page folder, and the
- * development server answers them from `resources/`.
+ * The page names its pictures `art/<name>` and its skins `skins/<name>` beside its own document;
+ * they live in `resources/art` and `resources/skins`. The build copies them and the files of
+ * `BESIDE` that exist into the page folder, and the development server answers them from `resources/`.
  */
 function shippedFiles(): Plugin {
-  const files = () => [
-    ...readdirSync(ART)
+  const pictures = (folder: string, prefix: string) =>
+    readdirSync(folder)
       .filter((name) => PICTURE.test(name))
-      .map((name) => `art/${name}`),
+      .map((name) => `${prefix}/${name}`);
+  const files = () => [
+    ...pictures(ART, "art"),
+    ...pictures(SKINS, "skins"),
     ...BESIDE.filter((name) => existsSync(join(RESOURCES, name))),
   ];
   const send = (response: ServerResponse, name: string) => {
@@ -72,5 +76,7 @@ export default defineConfig({
     // Inline modules would need a looser content policy than the page's.
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
+    // The 3-D skin viewer (three.js inside) is one large piece by design, fetched only when first shown.
+    chunkSizeWarningLimit: 600,
   },
 });

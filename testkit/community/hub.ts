@@ -113,7 +113,8 @@ export interface Hub {
 const MIRROR_FILES = "/mirror/files";
 
 const ART = join(dirname(fileURLToPath(import.meta.url)), "../../resources/art");
-const HOUR = 3_600_000;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 function readArt(name: string): Buffer | undefined {
   try {
@@ -166,7 +167,8 @@ function defaultEvents(now: number): unknown[] {
       location: "Старый мост",
       image: "/media/menu-bg-night-md.webp",
     },
-    { id: "night-market", title: "Ночной рынок", starts_at: now - HOUR / 2, location: "Площадь Тавреля" },
+    // Within minutes of the start, so the world panel offers its reminder and the reminder timer fires.
+    { id: "night-market", title: "Ночной рынок", starts_at: now + 8 * MINUTE, location: "Площадь Тавреля" },
     { id: "over", title: "Прошедший турнир", starts_at: now - 5 * HOUR, ends_at: now - 3 * HOUR },
   ];
 }
@@ -275,7 +277,7 @@ export async function startHub(options: HubOptions = {}): Promise<Hub> {
       online: ["Tavrel", "Mireya"],
       time: 13_000,
       day: 42,
-      raining: false,
+      raining: true,
       thundering: false,
     },
     events: defaultEvents(now),

@@ -1,4 +1,7 @@
+import { useEffect, useRef } from "react";
+import { drawHead } from "./drawing";
 import "./Head.css";
+import { skinOf, skinPicture } from "./skins";
 
 export interface HeadProps {
   nick: string;
@@ -8,16 +11,32 @@ export interface HeadProps {
   title?: string;
 }
 
-/** A player's face in a small square; until skins are drawn, the nick's first letter stands in. */
+/** A player's face from the front of the head in their skin, pixel for pixel. */
 export function Head({ nick, size = 28, title }: HeadProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+
+  useEffect(() => {
+    let current = true;
+    skinOf(nick)
+      .then(skinPicture)
+      .then((picture) => {
+        if (current && picture !== undefined && canvas.current !== null)
+          drawHead(canvas.current, picture.image);
+      })
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, [nick]);
+
   return (
-    <span
+    <canvas
+      ref={canvas}
       className="head"
-      style={{ width: size, height: size, fontSize: Math.round(size * 0.46) }}
+      width={2 * size}
+      height={2 * size}
+      style={{ width: size, height: size }}
       title={title ?? nick}
-      aria-hidden="true"
-    >
-      {nick.slice(0, 1).toUpperCase()}
-    </span>
+    />
   );
 }

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { LauncherSettings } from "../../contract/records";
+import { withoutWebgl } from "../../testkit/no-webgl";
 import { launchBrowser, type ServedPage, servePage } from "../../testkit/page-preview";
 import { SAMPLE_NEWS, SAMPLE_PACK } from "../../testkit/page-samples";
 import { installScriptedVexel, type ScriptedSetup, scripted } from "../../testkit/scripted-vexel";
@@ -54,6 +55,8 @@ async function open(setup: ScriptedSetup = {}, options: { clock?: boolean; audio
   });
   if (options.audio) await page.addInitScript(standInAudio);
   if (options.clock) {
+    // The turning figure would draw in every faked frame of the minutes run ahead.
+    await withoutWebgl(page);
     // Paused from the start, so only the test moves the page's time, however loaded the machine is.
     await page.clock.install({ time: CLOCK_START });
     await page.clock.pauseAt(CLOCK_START + 1000);
@@ -126,13 +129,10 @@ describe("the home screen's requests", () => {
       { clock: true },
     );
     await expect.poll(() => bridge.waitingFor("serverStatus")).toBe(1);
-    expect((await bridge.calls()).map((call) => call.name)).toEqual([
-      "getSettings",
-      "launcherUpdate",
-      "news",
-      "getManifest",
-      "serverStatus",
-    ]);
+    // The world and character panels inside the screen make requests of their own.
+    const panels = ["world", "events", "profile", "skin"];
+    const own = (await bridge.calls()).map((call) => call.name).filter((name) => !panels.includes(name));
+    expect(own).toEqual(["getSettings", "launcherUpdate", "news", "getManifest", "serverStatus"]);
     expect(await bridge.subscribers("progress")).toBe(1);
     const badge = page.locator(".badge");
     expect(await badge.textContent()).toBe("Проверяем сервер…Korvane · Сезон I");

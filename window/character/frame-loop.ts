@@ -1,0 +1,57 @@
+/** The figure turns smoothly enough at this rate, for half the work of the screen's own. */
+export const MAX_FPS = 30;
+/** A frame may come this much early and still count, so a 60 Hz screen gives every second frame. */
+const SLACK_MS = 4;
+/** After a pause the figure goes on from where it was instead of jumping ahead. */
+const LONGEST_STEP_S = 0.1;
+
+/**
+ * Calls `frame` with the seconds since the last one, at most `fps` times a second, and only while
+ * `element` is on screen and the page is visible: a figure scrolled away, or a window minimized or
+ * hidden, costs nothing. Returns the function that stops it for good.
+ */
+export function runWhileShown(element: Element, frame: (seconds: number) => void, fps = MAX_FPS): () => void {
+  let onScreen = false;
+  let request: number | undefined;
+  let last: number | undefined;
+  const interval = 1000 / fps;
+
+  const step = (time: number) => {
+    request = window.requestAnimationFrame(step);
+    if (last === undefined) {
+      last = time;
+      frame(0);
+      return;
+    }
+    if (time - last < interval - SLACK_MS) return;
+    const seconds = Math.min(LONGEST_STEP_S, (time - last) / 1000);
+    last = time;
+    frame(seconds);
+  };
+
+  const update = () => {
+    const run = onScreen && document.visibilityState === "visible";
+    if (run && request === undefined) {
+      last = undefined;
+      request = window.requestAnimationFrame(step);
+    } else if (!run && request !== undefined) {
+      window.cancelAnimationFrame(request);
+      request = undefined;
+    }
+  };
+
+  const observer = new IntersectionObserver((entries) => {
+    const entry = entries[entries.length - 1];
+    if (entry !== undefined) onScreen = entry.isIntersecting;
+    update();
+  });
+  observer.observe(element);
+  document.addEventListener("visibilitychange", update);
+
+  return () => {
+    observer.disconnect();
+    document.removeEventListener("visibilitychange", update);
+    onScreen = false;
+    update();
+  };
+}
