@@ -1,3 +1,5 @@
+import { watchRecentInput } from "../motion";
+
 /** The figure turns smoothly enough at this rate, for half the work of the screen's own. */
 export const MAX_FPS = 30;
 /** A frame may come this much early and still count, so a 60 Hz screen gives every second frame. */
@@ -7,11 +9,13 @@ const LONGEST_STEP_S = 0.1;
 
 /**
  * Calls `frame` with the seconds since the last one, at most `fps` times a second, and only while
- * `element` is on screen and the page is visible: a figure scrolled away, or a window minimized or
- * hidden, costs nothing. Returns the function that stops it for good.
+ * `element` is on screen, the page is visible and the player has been about lately: a figure
+ * scrolled away, a window minimized or hidden, or a window nobody touches costs nothing (the last
+ * frame stays). Returns the function that stops it for good.
  */
 export function runWhileShown(element: Element, frame: (seconds: number) => void, fps = MAX_FPS): () => void {
   let onScreen = false;
+  let playerAbout = true;
   let request: number | undefined;
   let last: number | undefined;
   const interval = 1000 / fps;
@@ -30,7 +34,7 @@ export function runWhileShown(element: Element, frame: (seconds: number) => void
   };
 
   const update = () => {
-    const run = onScreen && document.visibilityState === "visible";
+    const run = onScreen && playerAbout && document.visibilityState === "visible";
     if (run && request === undefined) {
       last = undefined;
       request = window.requestAnimationFrame(step);
@@ -47,8 +51,13 @@ export function runWhileShown(element: Element, frame: (seconds: number) => void
   });
   observer.observe(element);
   document.addEventListener("visibilitychange", update);
+  const stopWatching = watchRecentInput((recent) => {
+    playerAbout = recent;
+    update();
+  });
 
   return () => {
+    stopWatching();
     observer.disconnect();
     document.removeEventListener("visibilitychange", update);
     onScreen = false;

@@ -401,4 +401,51 @@ describe("the 3-D figure", () => {
     await page.evaluate(() => window.__frames.hide(false));
     await expect.poll(asked).toBeGreaterThan(still + 5);
   });
+
+  it("rests while nobody touches the window and turns again at the next input", async () => {
+    const { page } = await open(
+      {},
+      {
+        webgl: true,
+        before: async (p) => {
+          await p.addInitScript(() => {
+            const request = window.requestAnimationFrame.bind(window);
+            const frames = {
+              asked: 0,
+              pass: (count: number) =>
+                new Promise<void>((resolve) => {
+                  const next = (left: number) => (left === 0 ? resolve() : request(() => next(left - 1)));
+                  next(count);
+                }),
+              hide: () => {},
+            };
+            window.__frames = frames;
+            window.requestAnimationFrame = (callback) => {
+              frames.asked++;
+              return request(callback);
+            };
+          });
+        },
+      },
+    );
+    await page.locator(".skin-model").waitFor();
+    const asked = () => page.evaluate(() => window.__frames.asked);
+    await expect.poll(asked).toBeGreaterThan(5);
+    // Once the player has been away long enough, twenty frames pass without the figure asking for one.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const before = window.__frames.asked;
+            await window.__frames.pass(20);
+            return window.__frames.asked === before;
+          }),
+        { timeout: 20_000, interval: 500 },
+      )
+      .toBe(true);
+    const resting = await asked();
+    await page.mouse.move(10, 10);
+    await page.mouse.move(40, 40);
+    await expect.poll(asked).toBeGreaterThan(resting + 5);
+  });
 });
