@@ -20,7 +20,7 @@ export function previewSettings(): Omit<LauncherSettings, "music"> & Partial<Lau
 export const SAMPLE_SYSTEM_INFO: SystemInfo = {
   totalRamMb: 31990,
   gameDir: "C:\\Users\\Tavrel\\AppData\\Roaming\\.korvane\\game",
-  version: "0.1.0",
+  version: "0.3.0",
 };
 
 export const SAMPLE_STATUS: ServerStatus = { online: true, players: 17, max: 40, ping: 24, motd: "Korvane" };
