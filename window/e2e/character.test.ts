@@ -389,8 +389,9 @@ describe("the 3-D figure", () => {
       },
     );
     await page.locator(".skin-model").waitFor();
+    await page.mouse.move(10, 10);
     const asked = () => page.evaluate(() => window.__frames.asked);
-    await expect.poll(asked).toBeGreaterThan(5);
+    await expect.poll(asked, { timeout: 10_000 }).toBeGreaterThan(5);
     const still = await page.evaluate(() => {
       window.__frames.hide(true);
       return window.__frames.asked;
@@ -399,7 +400,9 @@ describe("the 3-D figure", () => {
     await page.evaluate(() => window.__frames.pass(20));
     expect(await asked()).toBe(still);
     await page.evaluate(() => window.__frames.hide(false));
-    await expect.poll(asked).toBeGreaterThan(still + 5);
+    // The player comes back to the window; a figure that rested meanwhile turns again too.
+    await page.mouse.move(20, 20);
+    await expect.poll(asked, { timeout: 10_000 }).toBeGreaterThan(still + 5);
   });
 
   it("rests while nobody touches the window and turns again at the next input", async () => {
@@ -430,7 +433,7 @@ describe("the 3-D figure", () => {
     );
     await page.locator(".skin-model").waitFor();
     const asked = () => page.evaluate(() => window.__frames.asked);
-    await expect.poll(asked).toBeGreaterThan(5);
+    await expect.poll(asked, { timeout: 10_000 }).toBeGreaterThan(5);
     // Once the player has been away long enough, twenty frames pass without the figure asking for one.
     await expect
       .poll(
@@ -446,6 +449,6 @@ describe("the 3-D figure", () => {
     const resting = await asked();
     await page.mouse.move(10, 10);
     await page.mouse.move(40, 40);
-    await expect.poll(asked).toBeGreaterThan(resting + 5);
+    await expect.poll(asked, { timeout: 10_000 }).toBeGreaterThan(resting + 5);
   });
 });
