@@ -1,7 +1,8 @@
 /**
  * The window is an application, not a browser: the browser's own shortcuts (new windows and tabs,
  * history, reload, zoom, printing, saving, finding, its developer tools), its context menu outside
- * text fields, zooming by the wheel and the mouse's back and forward buttons never reach it. The
+ * text fields, zooming by the wheel, the mouse's back and forward buttons and the dropping of links
+ * or files (which would load them in the launcher's place) never reach it. The
  * listeners are set before any page script runs and on the capture phase of the window, so no page
  * script can come before them or take them away.
  */
@@ -103,6 +104,16 @@ export function guardApplication(target: Window): void {
     },
     capture,
   );
+  for (const type of ["dragover", "drop"] as const)
+    target.addEventListener(
+      type,
+      (event) => {
+        if (isTextField(event.target instanceof Element ? event.target : null)) return;
+        event.preventDefault();
+        if (event.dataTransfer !== null) event.dataTransfer.dropEffect = "none";
+      },
+      capture,
+    );
   target.addEventListener(
     "wheel",
     (event) => {

@@ -29,7 +29,7 @@ declare global {
 async function recordRefusals(service: RunningService): Promise<void> {
   await service.page.evaluate(() => {
     window.refused = [];
-    for (const type of ["keydown", "contextmenu", "wheel", "mouseup"])
+    for (const type of ["keydown", "contextmenu", "wheel", "mouseup", "drop"])
       document.addEventListener(type, (event) => {
         const key = event instanceof KeyboardEvent ? `${type} ${event.code}` : type;
         window.refused.push([key, event.defaultPrevented]);
@@ -77,7 +77,13 @@ describe("the window as an application, not a browser", () => {
     await page.keyboard.down("Control");
     await page.mouse.wheel(0, -200);
     await page.keyboard.up("Control");
-    await expect.poll(() => page.evaluate(() => window.refused.length)).toBeGreaterThanOrEqual(13);
+    // A link dropped on the page would load in the launcher's place; dropped into a field it is text.
+    await page.evaluate(() => {
+      const drop = () => new DragEvent("drop", { bubbles: true, cancelable: true });
+      document.querySelector(".login-title")?.dispatchEvent(drop());
+      document.querySelector("input")?.dispatchEvent(drop());
+    });
+    await expect.poll(() => page.evaluate(() => window.refused.length)).toBeGreaterThanOrEqual(15);
     const refused = await page.evaluate(() => window.refused);
     expect(refused.filter(([key]) => !/^mouseup|(Control|Alt)Left$/.test(key))).toEqual([
       ["keydown KeyN", true],
@@ -93,6 +99,8 @@ describe("the window as an application, not a browser", () => {
       ["contextmenu", true],
       ["contextmenu", false],
       ["wheel", true],
+      ["drop", true],
+      ["drop", false],
     ]);
   });
 
