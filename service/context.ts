@@ -12,10 +12,10 @@ import type { Desktop } from "./platform/desktop";
 import type { SettingsStore } from "./settings";
 
 /**
- * Everything the service is made of, built once in `main.ts` and handed down to the handlers and
- * tasks; nothing of it is made by importing a module.
+ * What the service starts with, built in `main.ts` before the window opens: it needs nothing that
+ * takes long to load.
  */
-export interface ServiceContext {
+export interface CoreContext {
   env: NodeJS.ProcessEnv;
   /** The launcher's own version. */
   version: string;
@@ -25,6 +25,17 @@ export interface ServiceContext {
   /** The game maker's services and the Maven repositories, as the engine reaches them. */
   engineHosts: EngineHosts;
   settings: SettingsStore;
+  bridge: BridgeRegistry;
+  desktop: Desktop;
+  window: LauncherWindow;
+  app: AppLifecycle;
+}
+
+/**
+ * Everything the service is made of, built once at start (`main.ts`, then `services.ts`) and
+ * handed down to the handlers and tasks; nothing of it is made by importing a module.
+ */
+export interface ServiceContext extends CoreContext {
   /** Where the pack manifest and the news come from, with their caches. */
   content: ContentSource;
   accounts: AccountClient;
@@ -32,8 +43,4 @@ export interface ServiceContext {
   hub: HubClient;
   /** The player's computer, with the video controllers once listed. */
   computer: Computer;
-  bridge: BridgeRegistry;
-  desktop: Desktop;
-  window: LauncherWindow;
-  app: AppLifecycle;
 }

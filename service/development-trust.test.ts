@@ -7,7 +7,8 @@ import {
   secureFront,
 } from "../testkit/community/certificate";
 import { startTestServer, type TestServer } from "../testkit/server";
-import { DEV_CA_VARIABLE, readDevelopmentTrust, trustForRequests } from "./development-trust";
+import { DEV_CA_VARIABLE, readDevelopmentTrust } from "./development-trust";
+import { trustForRequests } from "./request-trust";
 
 let certificate: LocalCertificate;
 let server: TestServer;

@@ -1,7 +1,5 @@
 import { createHash, X509Certificate } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { rootCertificates } from "node:tls";
-import { Agent, setGlobalDispatcher } from "undici";
 
 /**
  * The development variable naming a PEM certificate that the service and its window trust beside
@@ -33,23 +31,4 @@ export function readDevelopmentTrust(env: NodeJS.ProcessEnv): DevelopmentTrust |
     );
     return undefined;
   }
-}
-
-let authorities: string[] | undefined;
-
-/**
- * Makes every `request` and `fetch` of the service (they all go through undici's global
- * dispatcher) trust the certificate as well as the system's authorities.
- */
-export function trustForRequests(trust: DevelopmentTrust): void {
-  authorities = [...rootCertificates, trust.pem];
-  setGlobalDispatcher(new Agent({ connect: { ca: authorities } }));
-}
-
-/**
- * The authorities a connection pool of its own must trust: the system's and the development
- * certificate once `trustForRequests` has run; undefined (the system's alone) otherwise.
- */
-export function requestAuthorities(): string[] | undefined {
-  return authorities;
 }

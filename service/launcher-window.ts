@@ -82,7 +82,7 @@ export interface LauncherWindow {
   /** The window; none before the shell is ready. */
   readonly win: BrowserWindow | undefined;
   /** Makes the window and starts loading the page. */
-  createWindow(): Promise<void>;
+  createWindow(options?: { onBrowserStarted?: () => void }): Promise<void>;
   /** Completes once the window's page has finished loading for the first time. */
   pageLoaded(): Promise<void>;
   /** Pushes to the window; nothing is queued when there is none. */
@@ -109,7 +109,7 @@ export function launcherWindow(context: {
     get win() {
       return win;
     },
-    async createWindow() {
+    async createWindow(options = {}) {
       const { env } = context;
       const names = bridgeNames();
       const devPage = env[DEV_PAGE_VARIABLE];
@@ -136,6 +136,7 @@ export function launcherWindow(context: {
         localCommunitySpki: context.localCommunitySpki,
         onPageMessage: (message, contextId, link) =>
           handlePageMessage(context.bridge, link, message, contextId),
+        onBrowserStarted: options.onBrowserStarted,
       });
       win = window;
       // Listened for in the same turn as the window is handed back, before its page can have loaded.

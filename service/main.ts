@@ -1,34 +1,27 @@
 import { join } from "node:path";
 import { ENGINE_HOSTS_VARIABLE, hostsFromVariable } from "../engine/hosts";
-import { accountClient } from "./account";
 import { createBridgeRegistry } from "./bridge/registry";
 import { loadConfig } from "./config";
-import type { ServiceContext } from "./context";
-import { readDevelopmentTrust, trustForRequests } from "./development-trust";
-import { thisComputer } from "./diagnostics/computer";
-import { registerAllHandlers } from "./handlers";
-import { hubClient } from "./hub/client";
+import type { CoreContext } from "./context";
+import { type DevelopmentTrust, readDevelopmentTrust } from "./development-trust";
 import { launcherWindow } from "./launcher-window";
-import { contentSource } from "./pack/content-source";
 import { launcherPaths, shippedIn } from "./paths";
 import { applicationDataFolder, createAppLifecycle, resourcesFolder, version } from "./platform/app";
 import { hostProtection } from "./platform/data-protection";
 import { recordingDesktop, systemDesktop } from "./platform/desktop";
 import { type InstanceLock, lockAddress, requestSingleInstanceLock } from "./platform/single-instance";
-import { startTestMode, type TestMode, takeTestMode } from "./play";
-import { startReminders } from "./reminders/reminders";
+import { type TestMode, takeTestMode } from "./play/test-mode";
 import { testOpenLog } from "./run-mode";
 import { createSettingsStore } from "./settings";
 
-function buildContext(env: NodeJS.ProcessEnv): ServiceContext {
+function buildContext(env: NodeJS.ProcessEnv, trust: DevelopmentTrust | undefined): CoreContext {
   const paths = launcherPaths(applicationDataFolder(env));
   const shipped = shippedIn(resourcesFolder);
   const config = loadConfig(env, shipped);
   const app = createAppLifecycle();
-  const bridge = createBridgeRegistry();
+  // Calls the page makes before the operations are registered wait for them.
+  const bridge = createBridgeRegistry({ held: true });
   const openLog = testOpenLog(env);
-  const trust = readDevelopmentTrust(env);
-  if (trust !== undefined) trustForRequests(trust);
   return {
     env,
     version,
@@ -38,10 +31,6 @@ function buildContext(env: NodeJS.ProcessEnv): ServiceContext {
     // Development and tests point every engine host at the local stand-ins with one variable.
     engineHosts: hostsFromVariable(env[ENGINE_HOSTS_VARIABLE]),
     settings: createSettingsStore(paths.settings, hostProtection(join(paths.root, "protection.key"))),
-    content: contentSource({ paths, config, shipped, version }),
-    accounts: accountClient(config.YGGDRASIL),
-    hub: hubClient(config),
-    computer: thisComputer(),
     bridge,
     desktop: openLog === undefined ? systemDesktop() : recordingDesktop(openLog),
     window: launcherWindow({ env, paths, shipped, bridge, app, localCommunitySpki: trust?.spki }),
@@ -49,7 +38,7 @@ function buildContext(env: NodeJS.ProcessEnv): ServiceContext {
   };
 }
 
-async function bringBack(context: ServiceContext): Promise<void> {
+async function bringBack(context: CoreContext): Promise<void> {
   const { win } = context.window;
   if (win === undefined) return;
   await win.restore();
@@ -61,7 +50,7 @@ async function bringBack(context: ServiceContext): Promise<void> {
  * The single-instance lock; when it cannot be taken at all (a data folder closed for writing, say),
  * this copy runs alone rather than not at all.
  */
-async function takeLock(context: ServiceContext): Promise<InstanceLock | "held elsewhere" | undefined> {
+async function takeLock(context: CoreContext): Promise<InstanceLock | "held elsewhere" | undefined> {
   try {
     const lock = await requestSingleInstanceLock(lockAddress(context.paths.root), () => {
       bringBack(context).catch(() => {});
@@ -79,14 +68,12 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function printLine(line: string): void {
-  process.stdout.write(`${line}\n`);
-}
-
-async function start(context: ServiceContext, testMode: TestMode): Promise<void> {
+async function start(
+  context: CoreContext,
+  trust: DevelopmentTrust | undefined,
+  testMode: TestMode,
+): Promise<void> {
   const { app } = context;
-  const { play } = registerAllHandlers(context, { print: testMode.on ? printLine : undefined });
-
   const lock = await takeLock(context);
   if (lock === "held elsewhere") await app.quit(0);
   app.onQuit(() => (lock === "held elsewhere" ? undefined : lock?.release()));
@@ -98,23 +85,14 @@ async function start(context: ServiceContext, testMode: TestMode): Promise<void>
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => void app.quit(0));
 
   await app.whenReady();
-  await context.window.createWindow();
-  startReminders({
-    settings: context.settings,
-    events: () => context.hub.events(),
-    window: () => context.window.win,
-  });
-  await startTestMode(
-    {
-      accounts: context.accounts,
-      settings: context.settings,
-      pageLoaded: () => context.window.pageLoaded(),
-      play: play.play,
-      print: printLine,
-      runner: play.runner,
-    },
-    testMode,
-  );
+  // The operations load while the browser comes up; the page's first calls wait for them.
+  let browserStarted: () => void = () => {};
+  const started = new Promise<void>((resolve) => (browserStarted = resolve));
+  const window = context.window.createWindow({ onBrowserStarted: browserStarted });
+  const services = Promise.race([started, window])
+    .then(() => import("./services"))
+    .then(({ startServices }) => startServices(context, { trust, testMode, window }));
+  await Promise.all([window, services]);
 }
 
 // A net under everything: one failure that nobody awaited is reported and the service goes on.
@@ -124,8 +102,9 @@ process.on("unhandledRejection", (reason) => {
 
 // Taken before anything is started, so no program the launcher starts inherits the test sign-in.
 const testMode = takeTestMode(process.env);
-const context = buildContext(process.env);
-start(context, testMode).catch(async (error: unknown) => {
+const trust = readDevelopmentTrust(process.env);
+const context = buildContext(process.env, trust);
+start(context, trust, testMode).catch(async (error: unknown) => {
   process.stderr.write(`${messageOf(error)}\n`);
   await context.app.quit(1);
 });

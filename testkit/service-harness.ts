@@ -188,6 +188,10 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   try {
     const { browser, page } = await connectToWindow(profile, APP_URL, service, deadline, temporary);
     await page.waitForFunction(() => "vexel" in window, undefined, { timeout: 10_000 });
+    // The window opens while the service's operations still load; a first answer says they are in.
+    await page.evaluate(() =>
+      (window as unknown as { vexel: { systemInfo(): Promise<unknown> } }).vexel.systemInfo(),
+    );
     return {
       ...service,
       appData,

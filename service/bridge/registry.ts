@@ -17,11 +17,29 @@ export interface BridgeRegistry {
   invoke(name: string, args: unknown[]): Promise<unknown>;
   /** Runs a one-way action; its failures are swallowed, as the page is never told of them. */
   send(name: string, args: unknown[]): void;
+  /** Lets through the calls held back so far, and every later one (see `createBridgeRegistry`). */
+  open(): void;
 }
 
-export function createBridgeRegistry(): BridgeRegistry {
+/**
+ * The bridge's registry. Held back (`{ held: true }`), it takes calls before its handlers are
+ * registered and runs them once `open` is called, so the window can start loading while the
+ * service's operations are still being set up.
+ */
+export function createBridgeRegistry(options: { held?: boolean } = {}): BridgeRegistry {
   const requests = new Map<string, (...args: unknown[]) => unknown>();
   const actions = new Map<string, ActionHandler>();
+  let open: () => void = () => {};
+  const opened = options.held === true ? new Promise<void>((resolve) => (open = resolve)) : undefined;
+  const run = (name: string, args: unknown[]) => {
+    const handler = actions.get(name);
+    if (handler === undefined) return;
+    try {
+      handler(...args);
+    } catch {
+      // The page gets no report of a one-way action, so there is nobody to tell.
+    }
+  };
   return {
     handle(name, handler) {
       requests.set(name, handler);
@@ -30,18 +48,17 @@ export function createBridgeRegistry(): BridgeRegistry {
       actions.set(name, handler);
     },
     async invoke(name, args) {
+      if (opened !== undefined) await opened;
       const handler = requests.get(name);
       if (handler === undefined) throw new Error(`No handler registered for '${name}'`);
       return handler(...args);
     },
     send(name, args) {
-      const handler = actions.get(name);
-      if (handler === undefined) return;
-      try {
-        handler(...args);
-      } catch {
-        // The page gets no report of a one-way action, so there is nobody to tell.
-      }
+      if (opened === undefined) run(name, args);
+      else opened.then(() => run(name, args));
+    },
+    open() {
+      open();
     },
   };
 }

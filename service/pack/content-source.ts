@@ -2,8 +2,8 @@ import { readFile } from "node:fs/promises";
 import { Agent } from "undici";
 import { httpGet } from "../../engine/fetch";
 import type { Endpoints } from "../config";
-import { requestAuthorities } from "../development-trust";
 import type { LauncherPaths, Shipped } from "../paths";
+import { requestAuthorities } from "../request-trust";
 
 /** How long the content requests may take, in ms. */
 export interface ContentLimits {

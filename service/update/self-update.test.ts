@@ -7,7 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type LocalCertificate, makeLocalCertificate } from "../../testkit/community/certificate";
 import { HUB_PATHS, type Hub, startHub } from "../../testkit/community/hub";
 import type { Fault } from "../../testkit/server";
-import { developmentTrust, trustForRequests } from "../development-trust";
+import { developmentTrust } from "../development-trust";
+import { trustForRequests } from "../request-trust";
 import { UPDATE_MESSAGES } from "./messages";
 import { createSelfUpdate, installerName } from "./self-update";
 

@@ -21,7 +21,7 @@ export function Hero({
   return (
     <section className="hero">
       <p className="hero-season">Сезон I · Таврель</p>
-      <h1 className="hero-title">
+      <h1 className="hero-title" elementtiming="home">
         Kor<span className="hero-accent">vane</span>
       </h1>
       <p className="hero-tagline">Теперь твоя очередь строить.</p>

@@ -25,6 +25,8 @@ export interface BrowserWindowOptions extends BrowserProcessOptions, PageBridgeN
    * it; they may arrive before the window itself is handed out.
    */
   onPageMessage: (message: PageMessage, contextId: number, link: BrowserWindowLink) => void;
+  /** Called once the browser's process has been started, while it is still coming up. */
+  onBrowserStarted?: () => void;
 }
 
 export interface BrowserWindowLink {
@@ -115,6 +117,7 @@ async function paintedCentre(page: PageCall, width: number, height: number) {
 
 export async function createBrowserWindow(options: BrowserWindowOptions): Promise<BrowserWindow> {
   const browser = await startBrowser(options);
+  options.onBrowserStarted?.();
   const { devtools } = browser;
   const targetId = await firstPageTarget(devtools);
   const { sessionId } = await devtools.send<{ sessionId: string }>("Target.attachToTarget", {
