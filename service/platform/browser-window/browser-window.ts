@@ -152,6 +152,11 @@ export async function createBrowserWindow(options: BrowserWindowOptions): Promis
     for (const listener of loadedListeners) listener();
   });
 
+  // The browser-wide settings need not hold the page back; the page's own must be in place first.
+  const browserWide = Promise.all([
+    devtools.send("Browser.grantPermissions", { permissions: ["notifications"], origin }).catch(() => {}),
+    bounds.reset(options.width, options.height),
+  ]);
   await Promise.all([
     page("Runtime.enable"),
     page("Page.enable"),
@@ -160,10 +165,9 @@ export async function createBrowserWindow(options: BrowserWindowOptions): Promis
     page("Runtime.addBinding", { name: options.shellBinding }),
     page("Page.addScriptToEvaluateOnNewDocument", { source: options.bridgeScript }),
     page("Fetch.enable", { patterns: servingPatterns() }),
-    devtools.send("Browser.grantPermissions", { permissions: ["notifications"], origin }).catch(() => {}),
   ]);
-  await bounds.reset(options.width, options.height);
   if (!options.headless) {
+    await browserWide;
     // Out of sight the page counts as hidden and would not paint; emulated focus lets it paint
     // its dark colour there first, so the window comes into view already dark.
     await page("Emulation.setFocusEmulationEnabled", { enabled: true }).catch(() => {});
@@ -173,6 +177,7 @@ export async function createBrowserWindow(options: BrowserWindowOptions): Promis
   }
   await page("Page.navigate", { url: startUrl(options.page) });
   page("Page.bringToFront").catch(() => {});
+  await browserWide;
 
   return {
     deliver: link.deliver,
