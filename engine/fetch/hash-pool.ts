@@ -1,6 +1,6 @@
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
-import { type HashJob, readReply, writeJob } from "./hash-messages";
+import { type HashJob, type HashResult, readReply, writeBatch } from "./hash-messages";
 
 /**
  * Digesting is CPU work; a check of thousands of files runs it on worker threads so that it
@@ -20,7 +20,7 @@ interface Slot {
 }
 
 interface Pending {
-  resolve: (value: string) => void;
+  resolve: (value: HashResult[]) => void;
   reject: (error: Error) => void;
   slot: Slot;
 }
@@ -76,8 +76,7 @@ function spawn(): Slot {
     if (job === undefined) return;
     pending.delete(reply.id);
     slot.busy -= 1;
-    if ("failure" in reply) job.reject(reply.failure);
-    else job.resolve(reply.digest);
+    job.resolve(reply.results);
     if (pending.size === 0) {
       hold(false);
       clearTimeout(idleTimer);
@@ -101,7 +100,7 @@ function pick(): Slot {
   return best;
 }
 
-function run(job: Omit<HashJob, "id">): Promise<string> {
+function run(jobs: readonly HashJob[]): Promise<HashResult[]> {
   clearTimeout(idleTimer);
   return new Promise((resolve, reject) => {
     const slot = pick();
@@ -109,13 +108,20 @@ function run(job: Omit<HashJob, "id">): Promise<string> {
     pending.set(id, { resolve, reject, slot });
     hold(true);
     slot.busy += 1;
-    slot.worker.postMessage(writeJob({ id, ...job }));
+    slot.worker.postMessage(writeBatch(id, jobs));
   });
+}
+
+async function runOne(job: HashJob): Promise<string> {
+  const [result] = await run([job]);
+  if (result === undefined) throw new Error(`No digest came back for ${job.path}`);
+  if ("failure" in result) throw result.failure;
+  return result.digest;
 }
 
 /** The lower-case hexadecimal digest of a file, computed on a worker thread. */
 export function hashInPool(path: string, algorithm: string): Promise<string> {
-  return run({ path, algorithm });
+  return runOne({ path, algorithm });
 }
 
 /** Whether threads are running, so that a check may hand them the whole test. */
@@ -125,5 +131,48 @@ export function poolIsWarm(): boolean {
 
 /** The digest of a regular file of the given size (0: any), or "" when it is not one. */
 export function checkInPool(path: string, algorithm: string, size: number): Promise<string> {
-  return run({ path, algorithm, size });
+  return runOne({ path, algorithm, size });
+}
+
+/** Files per message at most, and the least bytes a message's files may add up to before it is sent. */
+const BATCH_FILES = 256;
+const BATCH_MIN_BYTES = 1024 * 1024;
+
+/**
+ * The digest of every regular file of its size (0: any) in `jobs`, in order; "" for one that is not
+ * that file or cannot be read. Files go to the threads in batches, largest first and a batch to a
+ * thread as it comes free, so that one big file does not leave the others idle at the end.
+ */
+export async function checkMany(jobs: readonly (HashJob & { size: number })[]): Promise<string[]> {
+  const order = jobs.map((_, index) => index).sort((a, b) => (jobs[b]?.size ?? 0) - (jobs[a]?.size ?? 0));
+  const total = jobs.reduce((sum, job) => sum + job.size, 0);
+  const batchBytes = Math.max(BATCH_MIN_BYTES, total / (POOL_SIZE * 4));
+  const batches: number[][] = [];
+  let current: number[] = [];
+  let bytes = 0;
+  for (const index of order) {
+    current.push(index);
+    bytes += jobs[index]?.size ?? 0;
+    if (current.length >= BATCH_FILES || bytes >= batchBytes) {
+      batches.push(current);
+      current = [];
+      bytes = 0;
+    }
+  }
+  if (current.length > 0) batches.push(current);
+
+  const digests = new Array<string>(jobs.length).fill("");
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < batches.length) {
+      const batch = batches[next++] as number[];
+      // A thread that dies takes its batch with it: those files count as unreadable, not as a failure.
+      const results = await run(batch.map((index) => jobs[index] as HashJob)).catch(() => []);
+      results.forEach((result, at) => {
+        if ("digest" in result) digests[batch[at] as number] = result.digest;
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(POOL_SIZE, batches.length) }, lane));
+  return digests;
 }
