@@ -1,5 +1,5 @@
 import type { ProgressReport, ProgressStage } from "../../contract/records";
-import { type DownloadItem, type DownloadStats, downloadAll } from "../../engine/fetch";
+import { type DownloadItem, type DownloadOptions, type DownloadStats, downloadAll } from "../../engine/fetch";
 
 export type Report = (report: ProgressReport) => void;
 
@@ -24,17 +24,37 @@ export function progressFraction(stats: DownloadStats): number {
   return Math.min(1, fraction);
 }
 
-/** Puts `items` in place through the downloader, reporting each of its statistics as progress. */
+/**
+ * The player's text for a batch in which some files failed: the first failure, which names its
+ * address, and how many files did not come.
+ */
+function batchFailure(error: unknown): unknown {
+  const failure = error as { code?: unknown; failed?: unknown; total?: unknown; cause?: unknown };
+  if (failure?.code !== "DownloadsFailed" || !(failure.cause instanceof Error)) return error;
+  const message = `${failure.cause.message} (не скачано файлов: ${String(failure.failed)} из ${String(failure.total)})`;
+  // The downloader's failure stays the cause, so that a cancellation or a full disk is still told apart.
+  return Object.assign(new Error(message, { cause: error }), { code: "DownloadsFailed" });
+}
+
+/**
+ * Puts `items` in place through the downloader, reporting each of its statistics as progress.
+ * `options` carries the signal and what the install hands every batch: the hosts, the digests made
+ * so far in this install, and the pauses that tests shorten.
+ */
 export async function fetchFiles(
   items: readonly DownloadItem[],
   report: Report,
   stage: ProgressStage,
   label: string,
-  signal?: AbortSignal,
+  options: DownloadOptions = {},
 ): Promise<void> {
-  await downloadAll(
-    items,
-    (stats) => report({ stage, label, fraction: progressFraction(stats), detail: detail(stats) }),
-    { signal },
-  );
+  try {
+    await downloadAll(
+      items,
+      (stats) => report({ stage, label, fraction: progressFraction(stats), detail: detail(stats) }),
+      options,
+    );
+  } catch (error) {
+    throw batchFailure(error);
+  }
 }

@@ -1,6 +1,7 @@
 /**
  * The whole local community in one process: the account server, the hub, the game server's ping
- * and the game maker's download services, with the variables that point the launcher at them.
+ * and the game maker's download services with the loader's installer for the pack's loader
+ * version, with the variables that point the launcher at them.
  * The account server and the hub answer over plain http and, with a certificate made at start,
  * over https; the game maker's services stay on plain http.
  */
@@ -8,6 +9,7 @@ import { ENGINE_HOSTS_VARIABLE } from "../../engine/hosts";
 import { DEV_CA_VARIABLE } from "../../service/development-trust";
 import { version } from "../../service/platform/app";
 import { type DownloadServices, startDownloadServices } from "../download";
+import { serveLoader } from "../java/loader-installer";
 import { type AccountServer, SEEDED_PLAYERS, startAccountServer } from "./account-server";
 import { type LocalCertificate, makeLocalCertificate, type SecureFront, secureFront } from "./certificate";
 import { type GameServer, startGameServer } from "./game-server";
@@ -45,8 +47,12 @@ export async function startCommunity(): Promise<Community> {
   });
   // The launcher reaches the download services through the development variable in `env`.
   const downloads = await startDownloadServices();
-  if (typeof hub.data.manifest === "object" && hub.data.manifest !== null) {
-    Object.assign(hub.data.manifest, { minecraft: downloads.data.versionId });
+  const manifest = hub.data.manifest as { minecraft?: string; loader?: { version?: string } } | null;
+  if (typeof manifest === "object" && manifest !== null) {
+    manifest.minecraft = downloads.data.versionId;
+    const loader = manifest.loader?.version;
+    if (typeof loader === "string")
+      await serveLoader(downloads, loader, { minecraft: downloads.data.versionId });
   }
   const seeded = SEEDED_PLAYERS[0] ?? { name: "", password: "" };
   const secureHub = hub.secureUrl ?? hub.url;
