@@ -1,26 +1,53 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { startDownloadServices } from "../testkit/download";
+import { JAVA_RUNTIME_INDEX_PATH, loaderInstallerPath, SERVED } from "../testkit/download";
+import { startInstallWorld } from "../testkit/install-world";
+import type { BenchWorld } from "./world";
 
 /**
- * The download services in a process of their own, so that the client under test and the server
- * do not share one event loop. Prints one JSON line when ready; stops when its input closes.
+ * Everything an install reaches, served in a process of its own, so that the client under test and
+ * the servers do not share one event loop: a generated game version (about 4,000 asset objects, 80
+ * libraries, a 25 MiB client jar), the stand-in Java runtime, the loader's stand-in installer and a
+ * pack of 150 files. Prints one JSON line when ready; stops when its input closes.
  */
-const services = await startDownloadServices({
-  assets: 4000,
-  assetMinBytes: 1024,
-  assetMaxBytes: 256 * 1024,
-  libraries: 80,
-  libraryMinBytes: 8 * 1024,
-  libraryMaxBytes: 1024 * 1024,
-  jarBytes: 25 * 1024 * 1024,
+const world = await startInstallWorld({
+  generate: {
+    assets: 4000,
+    assetMinBytes: 1024,
+    assetMaxBytes: 256 * 1024,
+    libraries: 80,
+    libraryMinBytes: 8 * 1024,
+    libraryMaxBytes: 1024 * 1024,
+    jarBytes: 25 * 1024 * 1024,
+  },
+  pack: { fillerMods: 135, fillerBytes: 24 * 1024 * 1024 },
 });
-const filesList = join(services.tree, "bench-files.json");
-await writeFile(filesList, JSON.stringify(services.data.files));
-process.stdout.write(
-  `${JSON.stringify({ url: services.url, versionId: services.data.versionId, filesList, bytes: services.data.bytes })}\n`,
-);
+const { services } = world;
+const manifest = world.manifest();
+const url = (path: string) => `${services.url}${path}`;
+const described: BenchWorld = {
+  url: services.url,
+  versionId: services.data.versionId,
+  manifest,
+  gameFiles: services.data.files,
+  documents: [
+    url(SERVED.versionList),
+    url(JAVA_RUNTIME_INDEX_PATH),
+    url(`${loaderInstallerPath(world.loader.version)}.sha1`),
+  ],
+  javaFiles: [
+    { path: "manifest.json", url: url(services.javaRuntime.manifestPath) },
+    ...services.javaRuntime.files.map((file) => ({ path: file.path, url: url(file.served) })),
+  ],
+  installer: {
+    url: url(loaderInstallerPath(world.loader.version)),
+    name: `neoforge-${world.loader.version}-installer.jar`,
+  },
+};
+const describedFile = join(services.tree, "bench-world.json");
+await writeFile(describedFile, JSON.stringify(described));
+process.stdout.write(`${JSON.stringify({ world: describedFile })}\n`);
 createInterface({ input: process.stdin }).on("close", () => {
-  services.close().then(() => process.exit(0));
+  world.close().then(() => process.exit(0));
 });

@@ -1,7 +1,8 @@
 import { type Stats, statSync } from "node:fs";
 import { effectiveChecksum } from "../plan";
 import { givenSize } from "./hash";
-import { checkMany } from "./hash-pool";
+import type { DigestedFile } from "./hash-messages";
+import { checkMany, poolIsWarm } from "./hash-pool";
 import { knownDigest, recordDigest, type VerifiedFiles } from "./verified";
 
 export interface CheckItem {
@@ -18,45 +19,61 @@ function statOf(path: string): Stats | undefined {
   }
 }
 
+interface Job {
+  index: number;
+  path: string;
+  algorithm: string;
+  expected: string;
+  /** The size the file must have; 0 for any. */
+  size: number;
+}
+
 /**
  * Whether each item is already in place, by the downloader's rules: a regular file of its given
- * size, with its digest or, without one, any content. Never fails. The cheap tests run here, so
- * that checking missing files digests nothing; the digests are made on the hashing threads in
- * batches; a digest made earlier in the same install is taken from `verified` while its file is
- * unchanged, and every digest made here joins it.
+ * size, with its digest or, without one, any content. Never fails. Digests are made on the hashing
+ * threads, in batches. Until the threads run, the cheap tests run here first, so that checking
+ * missing files starts none; once they run, the threads test each file themselves. A digest made
+ * earlier in the same install is taken from `verified` while its file is unchanged, and every
+ * digest made here joins it.
  */
 export async function checkItems(items: readonly CheckItem[], verified?: VerifiedFiles): Promise<boolean[]> {
   const valid = new Array<boolean>(items.length).fill(false);
-  const jobs: { path: string; algorithm: string; size: number }[] = [];
-  const waiting: { index: number; expected: string; info: Stats }[] = [];
+  const jobs: Job[] = [];
+  const threadsRun = poolIsWarm();
   items.forEach((item, index) => {
+    const checksum = effectiveChecksum(item);
+    const size = givenSize(item.size) ?? 0;
+    if (checksum !== undefined && threadsRun && verified?.has(item.path) !== true) {
+      jobs.push({
+        index,
+        path: item.path,
+        algorithm: checksum.algorithm,
+        expected: checksum.value.toLowerCase(),
+        size,
+      });
+      return;
+    }
     const info = statOf(item.path);
     if (info === undefined || !info.isFile()) return;
-    const size = givenSize(item.size);
-    if (size !== undefined && info.size !== size) return;
-    const checksum = effectiveChecksum(item);
+    if (size !== 0 && info.size !== size) return;
     if (checksum === undefined) {
       valid[index] = info.size > 0;
       return;
     }
     const expected = checksum.value.toLowerCase();
     const known = verified && knownDigest(verified, item.path, checksum.algorithm, info);
-    if (known !== undefined) {
-      valid[index] = known === expected;
-      return;
-    }
+    if (known !== undefined) valid[index] = known === expected;
     // The thread tests the size again on the file it opens, in case it changed since the stat.
-    jobs.push({ path: item.path, algorithm: checksum.algorithm, size: info.size });
-    waiting.push({ index, expected, info });
+    else jobs.push({ index, path: item.path, algorithm: checksum.algorithm, expected, size: info.size });
   });
   if (jobs.length === 0) return valid;
-  const digests = await checkMany(jobs);
-  waiting.forEach(({ index, expected, info }, at) => {
-    const digest = digests[at] as string;
-    valid[index] = digest === expected;
-    const job = jobs[at] as { path: string; algorithm: string };
-    if (verified !== undefined && digest !== "")
-      recordDigest(verified, job.path, job.algorithm, digest, info);
+  const results = await checkMany(jobs);
+  jobs.forEach((job, at) => {
+    const { digest, facts } = results[at] as { digest: string; facts?: DigestedFile };
+    valid[job.index] = digest === job.expected;
+    if (verified !== undefined && digest !== "" && facts !== undefined) {
+      recordDigest(verified, job.path, job.algorithm, digest, facts);
+    }
   });
   return valid;
 }

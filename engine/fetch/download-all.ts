@@ -46,11 +46,10 @@ export const STATS_INTERVAL_MS = 120;
 /** The batch's failure: the first file's, with how many files failed in all. */
 export function downloadsFailed(first: unknown, failed: number, total: number): Error {
   const message = first instanceof Error ? first.message : String(first);
-  const code = (first as { code?: unknown } | null)?.code;
   return engineError(
     "DownloadsFailed",
     `${message} (${failed} of ${total} files failed)`,
-    { failed, total, firstCode: typeof code === "string" ? code : undefined },
+    { failed, total },
     { cause: first },
   );
 }

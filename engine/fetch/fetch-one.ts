@@ -1,13 +1,14 @@
 import { createHash } from "node:crypto";
-import { closeSync, openSync, renameSync, unlinkSync, writevSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { dirname } from "node:path";
 import { engineError } from "../errors";
 import type { HostsOption } from "../hosts";
 import { effectiveChecksum } from "../plan";
-import { DEFAULT_IDLE_TIMEOUT_MS, type GetOptions, httpGet, httpStatusError } from "./http";
+import { DEFAULT_IDLE_TIMEOUT_MS, type GetOptions, httpStatusError } from "./http";
+import { PartFile } from "./part-file";
 import { FETCH_PASSES, passPause, realSleep, type Sleep, withAddress } from "./passes";
-import { rememberFile, type VerifiedFiles } from "./verified";
+import { SinkFailure, streamGet } from "./stream-get";
+import { recordDigest, type VerifiedFiles } from "./verified";
 
 export interface FetchItem {
   path: string;
@@ -26,71 +27,6 @@ export interface FetchSettings extends HostsOption {
   verified?: VerifiedFiles;
 }
 
-const WRITE_BUFFER_BYTES = 256 * 1024;
-
-/**
- * The temporary is created exclusively, so that a leftover of that name (a link, or a second name
- * of another file) is replaced rather than written through; a leftover is never worth keeping.
- */
-function openPart(part: string): number {
-  try {
-    return openSync(part, "wx");
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    unlinkSync(part);
-    return openSync(part, "wx");
-  }
-}
-
-/**
- * Writes a body through a bounded buffer with direct calls: for thousands of small files the
- * round trips through the I/O thread pool cost far more than the writes, and the buffer keeps
- * memory flat whatever the file's size. A small file is one open, one write and one close.
- */
-function partWriter(part: string) {
-  let fd: number | undefined;
-  let pending: Buffer[] = [];
-  let bytes = 0;
-  const flush = () => {
-    fd ??= openPart(part);
-    // A gather write saves copying the chunks together; a trickle of tiny chunks is joined first.
-    let chunks = pending.length <= 64 ? pending : [Buffer.concat(pending, bytes)];
-    let left = bytes;
-    while (left > 0) {
-      const written = writevSync(fd, chunks);
-      left -= written;
-      if (left === 0) break;
-      // A short write: carry on from the first byte not yet on disk.
-      let skip = written;
-      let index = 0;
-      while (skip >= (chunks[index] as Buffer).length) skip -= (chunks[index++] as Buffer).length;
-      chunks = [(chunks[index] as Buffer).subarray(skip), ...chunks.slice(index + 1)];
-    }
-    pending = [];
-    bytes = 0;
-  };
-  return {
-    add(chunk: Buffer) {
-      pending.push(chunk);
-      bytes += chunk.length;
-      if (bytes >= WRITE_BUFFER_BYTES) flush();
-    },
-    finish() {
-      flush();
-      if (fd !== undefined) closeSync(fd);
-      fd = undefined;
-    },
-    abandon() {
-      try {
-        if (fd !== undefined) closeSync(fd);
-      } catch {
-        // The failure that made us abandon the file is the one to report.
-      }
-      fd = undefined;
-    },
-  };
-}
-
 export async function ensureFolder(folder: string, made: Set<string> | undefined): Promise<void> {
   if (made?.has(folder)) return;
   await mkdir(folder, { recursive: true });
@@ -99,52 +35,45 @@ export async function ensureFolder(folder: string, made: Set<string> | undefined
 
 /**
  * One try of one address: the body streamed into `<path>.part`, digested on the way, then renamed.
- * Completes with the digest when the item has a checksum.
+ * A file that passed its digest joins `verified`, when given.
  */
 async function tryAddress(
   item: FetchItem,
   url: string,
   count: (n: number) => void,
   request: GetOptions,
-): Promise<string | undefined> {
+  verified: VerifiedFiles | undefined,
+): Promise<void> {
   const checksum = effectiveChecksum(item);
   // The digest of the bytes as written equals the digest of the `.part` file, which starts empty.
   const hash = checksum === undefined ? undefined : createHash(checksum.algorithm);
-  let answer: Awaited<ReturnType<typeof httpGet>>;
+  const sink = new PartFile(`${item.path}.part`);
+  let streamed: Awaited<ReturnType<typeof streamGet>>;
   try {
-    answer = await httpGet(url, request);
+    streamed = await streamGet(url, request, (chunk) => {
+      hash?.update(chunk);
+      sink.add(chunk);
+      count(chunk.length);
+    });
   } catch (error) {
+    sink.abandon();
+    // Only the network's failures need the address; the file system's name their file themselves.
+    if (error instanceof SinkFailure) throw error.error;
     throw withAddress(error, url);
   }
-  if (answer.status < 200 || answer.status > 299) {
-    await answer.body.dump().catch(() => undefined);
-    throw httpStatusError(answer.status, url);
-  }
-  const part = `${item.path}.part`;
-  const sink = partWriter(part);
-  // Only the network's failures need the address; the file system's name their file themselves.
-  let writing = false;
-  try {
-    for await (const chunk of answer.body as AsyncIterable<Buffer>) {
-      hash?.update(chunk);
-      writing = true;
-      sink.add(chunk);
-      writing = false;
-      count(chunk.length);
-    }
-    writing = true;
-    sink.finish();
-  } catch (error) {
-    answer.body.destroy();
+  if (streamed.status < 200 || streamed.status > 299) {
     sink.abandon();
-    throw writing ? error : withAddress(error, url);
+    throw httpStatusError(streamed.status, url);
   }
+  const facts = sink.finish(verified !== undefined && hash !== undefined);
   const digest = hash?.digest("hex");
   if (checksum !== undefined && digest !== checksum.value.toLowerCase()) {
     throw engineError("ChecksumMismatch", `Контрольная сумма не совпала: ${url}`, { url });
   }
-  renameSync(part, item.path);
-  return digest;
+  sink.moveTo(item.path);
+  if (verified !== undefined && checksum !== undefined && digest !== undefined && facts !== undefined) {
+    recordDigest(verified, item.path, checksum.algorithm, digest, facts);
+  }
 }
 
 /** The addresses worth trying; an item without one fails at once. */
@@ -176,7 +105,7 @@ export async function fetchPass(
   for (const url of urls) {
     let received = 0;
     try {
-      const digest = await tryAddress(
+      await tryAddress(
         item,
         url,
         (n) => {
@@ -184,10 +113,8 @@ export async function fetchPass(
           onBytes(n);
         },
         request,
+        verified,
       );
-      if (verified !== undefined && digest !== undefined && item.checksum !== undefined) {
-        rememberFile(verified, item.path, item.checksum.algorithm, digest);
-      }
       return;
     } catch (error) {
       if (received > 0) onBytes(-received);

@@ -5,7 +5,8 @@
  * separated by NUL, which no path may hold:
  *   message "<id>\0<job>\0<job>..."      job   "<algorithm> <size or -> <path>"
  *                                             (size 0: any size; "-": no size test at all)
- *   reply   "<id>\0<result>\0<result>..." result "<digest>", "=" for a file that is not a regular
+ *   reply   "<id>\0<result>\0<result>..." result "<digest> <size> <mtimeMs> <ino>" (the facts of
+ *                                             the file digested), "=" for a file that is not a regular
  *                                             file of that size, or "!<code> <message>" for a failure.
  */
 
@@ -46,6 +47,8 @@ export function readBatch(text: string): { id: string; jobs: ReadJob[] } {
 }
 
 export const notThatFileResult = "=";
+export const digestResult = (digest: string, size: number, mtimeMs: number, ino: number): string =>
+  `${digest} ${size} ${mtimeMs} ${ino}`;
 export const failureResult = (code: string, message: string): string =>
   `!${code} ${message.replaceAll(SEPARATOR, " ")}`;
 
@@ -53,8 +56,18 @@ export function writeReply(id: string, results: readonly string[]): string {
   return [id, ...results].join(SEPARATOR);
 }
 
-/** One job's outcome: the digest ("" for a file that is not the one asked for), or the failure. */
-export type HashResult = { digest: string } | { failure: Error };
+/** The facts of a file as it was digested, which tell later whether it is still that file. */
+export interface DigestedFile {
+  size: number;
+  mtimeMs: number;
+  ino: number;
+}
+
+/**
+ * One job's outcome: the digest with the file's facts (digest "" for a file that is not the one
+ * asked for), or the failure.
+ */
+export type HashResult = { digest: string; facts?: DigestedFile } | { failure: Error };
 
 export function readReply(text: string): { id: number; results: HashResult[] } {
   const [id = "", ...parts] = text.split(SEPARATOR);
@@ -64,7 +77,9 @@ export function readReply(text: string): { id: number; results: HashResult[] } {
       const code = part.slice(1, codeEnd);
       return { failure: Object.assign(new Error(part.slice(codeEnd + 1)), code === "" ? {} : { code }) };
     }
-    return { digest: part === notThatFileResult ? "" : part };
+    if (part === notThatFileResult) return { digest: "" };
+    const [digest = "", size, mtimeMs, ino] = part.split(" ");
+    return { digest, facts: { size: Number(size), mtimeMs: Number(mtimeMs), ino: Number(ino) } };
   });
   return { id: Number(id), results };
 }

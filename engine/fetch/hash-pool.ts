@@ -1,6 +1,6 @@
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
-import { type HashJob, type HashResult, readReply, writeBatch } from "./hash-messages";
+import { type DigestedFile, type HashJob, type HashResult, readReply, writeBatch } from "./hash-messages";
 
 /**
  * Digesting is CPU work; a check of thousands of files runs it on worker threads so that it
@@ -29,8 +29,11 @@ const slots: Slot[] = [];
 const pending = new Map<number, Pending>();
 let nextId = 1;
 
-/** Up to 16 threads: the downloader never digests more than 16 files at once. */
-const POOL_SIZE = Math.max(1, Math.min(16, availableParallelism()));
+/**
+ * Up to 8 threads: beyond that a check gains little next to its other work, while every running
+ * thread holds about 9 MB; and the downloader never digests more than 16 files at once anyway.
+ */
+const POOL_SIZE = Math.max(1, Math.min(8, availableParallelism()));
 
 function failAll(slot: Slot, error: Error): void {
   for (const [id, job] of pending) {
@@ -139,11 +142,13 @@ const BATCH_FILES = 256;
 const BATCH_MIN_BYTES = 1024 * 1024;
 
 /**
- * The digest of every regular file of its size (0: any) in `jobs`, in order; "" for one that is not
- * that file or cannot be read. Files go to the threads in batches, largest first and a batch to a
+ * The digest of every regular file of its size (0: any) in `jobs`, in order, with the facts of the
+ * file digested; "" for one that is not that file or cannot be read. Files go to the threads in batches, largest first and a batch to a
  * thread as it comes free, so that one big file does not leave the others idle at the end.
  */
-export async function checkMany(jobs: readonly (HashJob & { size: number })[]): Promise<string[]> {
+export async function checkMany(
+  jobs: readonly (HashJob & { size: number })[],
+): Promise<{ digest: string; facts?: DigestedFile }[]> {
   const order = jobs.map((_, index) => index).sort((a, b) => (jobs[b]?.size ?? 0) - (jobs[a]?.size ?? 0));
   const total = jobs.reduce((sum, job) => sum + job.size, 0);
   const batchBytes = Math.max(BATCH_MIN_BYTES, total / (POOL_SIZE * 4));
@@ -161,7 +166,9 @@ export async function checkMany(jobs: readonly (HashJob & { size: number })[]): 
   }
   if (current.length > 0) batches.push(current);
 
-  const digests = new Array<string>(jobs.length).fill("");
+  const digests = Array.from({ length: jobs.length }, (): { digest: string; facts?: DigestedFile } => ({
+    digest: "",
+  }));
   let next = 0;
   const lane = async (): Promise<void> => {
     while (next < batches.length) {
@@ -169,7 +176,7 @@ export async function checkMany(jobs: readonly (HashJob & { size: number })[]): 
       // A thread that dies takes its batch with it: those files count as unreadable, not as a failure.
       const results = await run(batch.map((index) => jobs[index] as HashJob)).catch(() => []);
       results.forEach((result, at) => {
-        if ("digest" in result) digests[batch[at] as number] = result.digest;
+        if ("digest" in result) digests[batch[at] as number] = result;
       });
     }
   };

@@ -1,7 +1,14 @@
 import { createHash } from "node:crypto";
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import { parentPort } from "node:worker_threads";
-import { failureResult, notThatFileResult, type ReadJob, readBatch, writeReply } from "./hash-messages";
+import {
+  digestResult,
+  failureResult,
+  notThatFileResult,
+  type ReadJob,
+  readBatch,
+  writeReply,
+} from "./hash-messages";
 
 /**
  * One hashing thread of the pool. Files are read with direct calls into one reused buffer: on a
@@ -22,11 +29,11 @@ function answer(job: ReadJob): string {
   let fd: number | undefined;
   try {
     fd = openSync(job.path, "r");
-    if (job.size !== "-") {
-      const info = fstatSync(fd);
-      if (!info.isFile() || (job.size !== "0" && info.size !== Number(job.size))) return notThatFileResult;
+    const info = fstatSync(fd);
+    if (job.size !== "-" && (!info.isFile() || (job.size !== "0" && info.size !== Number(job.size)))) {
+      return notThatFileResult;
     }
-    return digest(fd, job.algorithm);
+    return digestResult(digest(fd, job.algorithm), info.size, info.mtimeMs, info.ino);
   } catch (error) {
     const { code, message } = error as NodeJS.ErrnoException;
     return failureResult(code ?? "", message);

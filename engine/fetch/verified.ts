@@ -1,6 +1,3 @@
-import { statSync } from "node:fs";
-import { resolve } from "node:path";
-
 /** A digest known for one file, with the size and time that file had when it was made. */
 interface KnownDigest {
   algorithm: string;
@@ -11,7 +8,7 @@ interface KnownDigest {
 }
 
 /**
- * Digests made during one install, by path: a file that two batches of one install both list
+ * Digests made during one install, by path as the install's records give it: a file that two batches of one install both list
  * (the game's libraries come again with the loader's) is digested once. A record counts only while
  * the file keeps the size, modification time and inode it had, so a file changed in between is read again.
  * One record serves one install call; nothing of it is kept longer.
@@ -36,7 +33,7 @@ export function knownDigest(
   algorithm: string,
   facts: FileFacts,
 ): string | undefined {
-  const known = verified.get(resolve(path));
+  const known = verified.get(path);
   if (known === undefined || known.algorithm !== algorithm) return undefined;
   const same = known.size === facts.size && known.mtimeMs === facts.mtimeMs && known.ino === facts.ino;
   return same ? known.digest : undefined;
@@ -49,17 +46,11 @@ export function recordDigest(
   digest: string,
   facts: FileFacts,
 ): void {
-  verified.set(resolve(path), {
+  verified.set(path, {
     algorithm,
     digest,
     size: facts.size,
     mtimeMs: facts.mtimeMs,
     ino: facts.ino,
   });
-}
-
-/** Records the digest of a file just put in place, with the facts it has on disk now. */
-export function rememberFile(verified: VerifiedFiles, path: string, algorithm: string, digest: string): void {
-  const info = statSync(path, { throwIfNoEntry: false });
-  if (info !== undefined) recordDigest(verified, path, algorithm, digest, info);
 }

@@ -19,6 +19,7 @@ async function installAll(
   signal: AbortSignal | undefined,
   refetchGameDocument: boolean,
 ): Promise<void> {
+  // Both versions are checked before anything is touched: they become folders, addresses and a delete.
   const version = gameVersionId(manifest);
   loaderVersionId(manifest);
   const run = newRun(refetchGameDocument);
