@@ -1,27 +1,22 @@
 import { readFileSync } from "node:fs";
-import { readdir, rm } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import type { ProgressReport } from "../contract/records";
 import { localHosts } from "../engine/hosts";
 import { ensureInstalled, installMinecraft } from "../service/install";
-import type { BenchWorld } from "./world";
+import type { BenchInstall } from "./world";
 
 /**
  * Runs installs on command, the way the service runs them: "game <cold|warm> <data folder>" installs
  * the game version alone, "play <cold|warm> <data folder>" runs the whole install a Play runs; cold
  * empties the folder first. Answers each with one JSON line: elapsed ms, whether every batch found
- * everything in place, the files in the game folder, and the peak memory so far.
+ * everything in place, how long the loader's installer ran, and the peak memory so far.
  */
-const [worldFile] = process.argv.slice(2);
-if (worldFile === undefined) throw new Error("usage: install-worker <bench world file>");
-const world = JSON.parse(readFileSync(worldFile, "utf8")) as BenchWorld;
+const [installFile] = process.argv.slice(2);
+if (installFile === undefined) throw new Error("usage: install-worker <bench install file>");
+const world = JSON.parse(readFileSync(installFile, "utf8")) as BenchInstall;
 const hosts = localHosts(world.url);
-
-async function countFiles(folder: string): Promise<number> {
-  const entries = await readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
-  return entries.filter((entry) => entry.isFile()).length;
-}
 
 for await (const line of createInterface({ input: process.stdin })) {
   const [kind, mode, root] = line.split(" ");
@@ -37,7 +32,18 @@ for await (const line of createInterface({ input: process.stdin })) {
     env: process.env,
   };
   const reports: ProgressReport[] = [];
-  const report = (progress: ProgressReport) => reports.push(progress);
+  // The loader's installer runs from its first report to the next step's: a program of its own.
+  let installerStart: number | undefined;
+  let installerMs = 0;
+  const report = (progress: ProgressReport) => {
+    reports.push(progress);
+    const at = performance.now();
+    if (progress.detail === "собираем NeoForge (1–3 минуты)") installerStart = at;
+    else if (installerStart !== undefined && progress.stage !== "loader") {
+      installerMs = at - installerStart;
+      installerStart = undefined;
+    }
+  };
   const start = performance.now();
   if (kind === "game") await installMinecraft(context, world.versionId, report);
   else await ensureInstalled(context, world.manifest, {}, report);
@@ -45,7 +51,6 @@ for await (const line of createInterface({ input: process.stdin })) {
   const allInPlace = reports.every(
     (progress) => progress.fraction === null || progress.detail === "всё на месте",
   );
-  const files = await countFiles(context.paths.game);
   const peakRssMb = process.resourceUsage().maxRSS / 1024;
-  process.stdout.write(`${JSON.stringify({ ms, allInPlace, files, peakRssMb })}\n`);
+  process.stdout.write(`${JSON.stringify({ ms, allInPlace, installerMs, peakRssMb })}\n`);
 }

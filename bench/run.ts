@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface, type Interface } from "node:readline";
@@ -101,14 +101,19 @@ async function bundleWorker(folder: string): Promise<string> {
 interface Answer {
   ms: number;
   allInPlace: boolean;
-  files: number;
+  installerMs: number;
   peakRssMb: number;
   error?: string;
 }
 
+async function countFiles(folder: string): Promise<number> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
+  return entries.filter((entry) => entry.isFile()).length;
+}
+
 /** One worker process: installs on command, keeping its hashing threads between them as the service does. */
-function startWorker(script: string, worldFile: string) {
-  const child = spawn(process.execPath, [script, worldFile], { stdio: ["pipe", "pipe", "inherit"] });
+function startWorker(script: string, installFile: string) {
+  const child = spawn(process.execPath, [script, installFile], { stdio: ["pipe", "pipe", "inherit"] });
   const next = lineReader(child);
   return {
     async install(kind: "game" | "play", mode: "cold" | "warm", folder: string): Promise<Answer> {
@@ -155,7 +160,10 @@ ensureAria2();
 const work = await mkdtemp(join(tmpdir(), "vexel-bench-"));
 const script = await bundleWorker(join(work, "bundle"));
 const server = spawn(tsx, [join(here, "serve.ts")], { stdio: ["pipe", "pipe", "inherit"] });
-const { world: worldFile } = JSON.parse(await lineReader(server)()) as { world: string };
+const { world: worldFile, install: installFile } = JSON.parse(await lineReader(server)()) as {
+  world: string;
+  install: string;
+};
 const world = JSON.parse(await readFile(worldFile, "utf8")) as BenchWorld;
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
@@ -194,11 +202,12 @@ const game = {
 };
 // Cold and warm rounds run in processes of their own, so that each peak is that of its own road.
 const gamePeak = { cold: 0, warm: 0 };
-const gameCold = startWorker(script, worldFile);
+const gameCold = startWorker(script, installFile);
 for (let round = 1; round <= ROUNDS; round++) {
   const cold = await gameCold.install("game", "cold", ours);
-  if (cold.files < gameFiles.length)
-    throw new Error(`the cold install left ${cold.files} of ${gameFiles.length} files`);
+  const files = await countFiles(join(ours, "game"));
+  if (files < gameFiles.length)
+    throw new Error(`the cold install left ${files} of ${gameFiles.length} files`);
   game.cold.push(cold.ms);
   gamePeak.cold = Math.max(gamePeak.cold, cold.peakRssMb);
   await rm(curlDir, { recursive: true, force: true });
@@ -223,7 +232,7 @@ for (let round = 1; round <= ROUNDS; round++) {
   );
 }
 await gameCold.stop();
-const gameWarm = startWorker(script, worldFile);
+const gameWarm = startWorker(script, installFile);
 for (let round = 1; round <= ROUNDS; round++) {
   const warm = await gameWarm.install("game", "warm", ours);
   if (!warm.allInPlace) throw new Error("the warm install fetched files");
@@ -255,16 +264,25 @@ const curlPlay = await curlOf(
   join(work, "curl-play.config"),
   playTargets.map((file) => ({ url: file.url, target: join(curlDir, file.target) })),
 );
-const play = { cold: [] as number[], curl: [] as number[], warm: [] as number[], hash: [] as number[] };
+const play = {
+  cold: [] as number[],
+  installer: [] as number[],
+  curl: [] as number[],
+  warm: [] as number[],
+  hash: [] as number[],
+};
 const playPeak = { cold: 0, warm: 0 };
-const playCold = startWorker(script, worldFile);
+const playCold = startWorker(script, installFile);
 for (let round = 1; round <= ROUNDS; round++) {
   const cold = await playCold.install("play", "cold", ours);
   play.cold.push(cold.ms);
+  play.installer.push(cold.installerMs);
   playPeak.cold = Math.max(playPeak.cold, cold.peakRssMb);
   await rm(curlDir, { recursive: true, force: true });
   play.curl.push(await timed("curl", curlPlay));
-  console.log(`play round ${round}: cold ${cold.ms.toFixed(0)} ms, curl ${play.curl.at(-1)?.toFixed(0)} ms`);
+  console.log(
+    `play round ${round}: cold ${cold.ms.toFixed(0)} ms (the loader's installer ${cold.installerMs.toFixed(0)} ms of it), curl ${play.curl.at(-1)?.toFixed(0)} ms`,
+  );
 }
 // What a warm Play digests: the game's files and the loader's libraries by SHA-1, the pack by SHA-512.
 const loaderId = `neoforge-${world.manifest.loader.version}`;
@@ -283,7 +301,7 @@ const sha512List = join(work, "play-sha512.list");
 await writeFile(sha1List, sha1Paths.join("\n"));
 await writeFile(sha512List, sha512Paths.join("\n"));
 await playCold.stop();
-const playWarm = startWorker(script, worldFile);
+const playWarm = startWorker(script, installFile);
 for (let round = 1; round <= ROUNDS; round++) {
   const warm = await playWarm.install("play", "warm", ours);
   if (!warm.allInPlace) throw new Error("the warm Play fetched files");
@@ -314,7 +332,7 @@ console.log(
   `medians of ${ROUNDS}: game cold ${g.cold.toFixed(0)} ms · curl ${g.curl.toFixed(0)} ms · aria2c ${g.aria2.toFixed(0)} ms · warm ${g.warm.toFixed(0)} ms · parallel sha1sum ${g.sha1.toFixed(0)} ms`,
 );
 console.log(
-  `medians of ${ROUNDS}: play cold ${p.cold.toFixed(0)} ms · curl ${p.curl.toFixed(0)} ms · warm ${p.warm.toFixed(0)} ms · parallel sha1sum + sha512sum ${p.hash.toFixed(0)} ms`,
+  `medians of ${ROUNDS}: play cold ${p.cold.toFixed(0)} ms (installer ${p.installer.toFixed(0)} ms) · curl ${p.curl.toFixed(0)} ms · warm ${p.warm.toFixed(0)} ms · parallel sha1sum + sha512sum ${p.hash.toFixed(0)} ms`,
 );
 console.log(
   `peak memory: game cold ${gamePeak.cold.toFixed(0)} MB, warm ${gamePeak.warm.toFixed(0)} MB · play cold ${playPeak.cold.toFixed(0)} MB, warm ${playPeak.warm.toFixed(0)} MB`,
@@ -326,6 +344,7 @@ console.log(
     warmVsParallelSha1: round2(g.warm / g.sha1),
     peakRssMb: Math.round(Math.max(gamePeak.cold, gamePeak.warm)),
     playColdVsCurl: round2(p.cold / p.curl),
+    playColdWithoutInstallerVsCurl: round2((p.cold - p.installer) / p.curl),
     playWarmVsParallelHash: round2(p.warm / p.hash),
     playPeakRssMb: Math.round(Math.max(playPeak.cold, playPeak.warm)),
     files: gameFiles.length,

@@ -47,7 +47,13 @@ const described: BenchWorld = {
 };
 const describedFile = join(services.tree, "bench-world.json");
 await writeFile(describedFile, JSON.stringify(described));
-process.stdout.write(`${JSON.stringify({ world: describedFile })}\n`);
+// The installing process reads only what an install is told, so that the bench's lists do not weigh on its memory.
+const installFile = join(services.tree, "bench-install.json");
+await writeFile(
+  installFile,
+  JSON.stringify({ url: described.url, versionId: described.versionId, manifest }),
+);
+process.stdout.write(`${JSON.stringify({ world: describedFile, install: installFile })}\n`);
 createInterface({ input: process.stdin }).on("close", () => {
   world.close().then(() => process.exit(0));
 });

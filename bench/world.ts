@@ -15,3 +15,6 @@ export interface BenchWorld {
   javaFiles: { path: string; url: string }[];
   installer: { url: string; name: string };
 }
+
+/** What the installing process is told: where the world is, the game version and the pack manifest. */
+export type BenchInstall = Pick<BenchWorld, "url" | "versionId" | "manifest">;

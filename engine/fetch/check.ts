@@ -28,18 +28,32 @@ interface Job {
   size: number;
 }
 
+/** Files looked at here before a batch goes to running threads: if none is there, none is looked for there. */
+const PROBE_FILES = 8;
+
+/** Whether the first few files with a digest are all missing: a fresh install, whose files are not there. */
+function looksFresh(items: readonly CheckItem[]): boolean {
+  let probed = 0;
+  for (const item of items) {
+    if (effectiveChecksum(item) === undefined) continue;
+    if (statOf(item.path) !== undefined) return false;
+    if (++probed >= PROBE_FILES) break;
+  }
+  return true;
+}
+
 /**
  * Whether each item is already in place, by the downloader's rules: a regular file of its given
  * size, with its digest or, without one, any content. Never fails. Digests are made on the hashing
- * threads, in batches. Until the threads run, the cheap tests run here first, so that checking
- * missing files starts none; once they run, the threads test each file themselves. A digest made
- * earlier in the same install is taken from `verified` while its file is unchanged, and every
- * digest made here joins it.
+ * threads, in batches. Until the threads run, and for a batch whose first files are missing, the
+ * cheap tests run here first, so that checking missing files starts no thread; otherwise the
+ * threads test each file themselves. A digest made earlier in the same install is taken from
+ * `verified` while its file is unchanged, and every digest made here joins it.
  */
 export async function checkItems(items: readonly CheckItem[], verified?: VerifiedFiles): Promise<boolean[]> {
   const valid = new Array<boolean>(items.length).fill(false);
   const jobs: Job[] = [];
-  const threadsRun = poolIsWarm();
+  const threadsRun = poolIsWarm() && !looksFresh(items);
   items.forEach((item, index) => {
     const checksum = effectiveChecksum(item);
     const size = givenSize(item.size) ?? 0;

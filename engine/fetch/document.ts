@@ -19,29 +19,26 @@ export function fetchDocument<T>(
   read: (text: string, url: string) => T,
   options: DocumentOptions = {},
 ): Promise<T> {
-  return overPasses(
-    [url],
-    async (address) => {
-      let text: string;
-      try {
-        const answer = await httpGet(address, {
-          signal: options.signal,
-          idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
-          headers: options.headers,
-          hosts: options.hosts,
-        });
-        if (answer.status < 200 || answer.status > 299) {
-          await answer.body.dump().catch(() => undefined);
-          throw httpStatusError(answer.status, address);
-        }
-        text = await answer.body.text();
-      } catch (error) {
-        throw withAddress(error, address);
-      }
-      return read(text, address);
-    },
-    options,
-  );
+  return overPasses([url], async (address) => read(await documentText(address, options), address), options);
+}
+
+/** One try at a document's whole text; fails with "HTTP <status> <url>" outside 2xx, or naming the address. */
+export async function documentText(url: string, options: DocumentOptions = {}): Promise<string> {
+  try {
+    const answer = await httpGet(url, {
+      signal: options.signal,
+      idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+      headers: options.headers,
+      hosts: options.hosts,
+    });
+    if (answer.status < 200 || answer.status > 299) {
+      await answer.body.dump().catch(() => undefined);
+      throw httpStatusError(answer.status, url);
+    }
+    return await answer.body.text();
+  } catch (error) {
+    throw withAddress(error, url);
+  }
 }
 
 /** JSON text as a document, its parser's failure naming the address it came from. */

@@ -2,7 +2,7 @@ import { engineError } from "../errors";
 import { isRecord } from "../guards";
 import { type VersionList, type VersionListEntry, versionListUrl } from "../resolve";
 import { doFetch, type FetchOptions } from "./do-fetch";
-import { readJson } from "./document";
+import { documentText, readJson } from "./document";
 import { httpStatusError } from "./http";
 import { overPasses, type PassOptions, withAddress } from "./passes";
 
@@ -33,6 +33,20 @@ function readVersionList(text: string, url: string): VersionList {
   return list as VersionList;
 }
 
+/** The list's text through the caller's own HTTP function. */
+async function viaFetch(url: string, options: VersionListOptions): Promise<string> {
+  try {
+    const answer = await doFetch(options, url);
+    if (answer.status < 200 || answer.status > 299) {
+      await answer.body?.cancel().catch(() => undefined);
+      throw httpStatusError(answer.status, url);
+    }
+    return await answer.text();
+  } catch (error) {
+    throw withAddress(error, url);
+  }
+}
+
 /**
  * The game maker's version list, fetched with the passes and pauses of a file and checked. Fails
  * with "HTTP <status> <url>" for an answer outside 2xx, or with the parser's or the check's failure.
@@ -41,20 +55,11 @@ export async function getVersionList(options: VersionListOptions = {}): Promise<
   const remote = options.remote ?? versionListUrl(options.hosts);
   return overPasses(
     [remote],
-    async (url) => {
-      let text: string;
-      try {
-        const answer = await doFetch(options, url);
-        if (answer.status < 200 || answer.status > 299) {
-          await answer.body?.cancel().catch(() => undefined);
-          throw httpStatusError(answer.status, url);
-        }
-        text = await answer.text();
-      } catch (error) {
-        throw withAddress(error, url);
-      }
-      return readVersionList(text, url);
-    },
+    async (url) =>
+      readVersionList(
+        options.fetch === undefined ? await documentText(url, options) : await viaFetch(url, options),
+        url,
+      ),
     options,
   );
 }
