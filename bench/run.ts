@@ -200,11 +200,13 @@ const game = {
   warm: [] as number[],
   sha1: [] as number[],
 };
-// Cold and warm rounds run in processes of their own, so that each peak is that of its own road.
+// Each cold round runs in a fresh process, as the first install runs in a service that has just
+// started; the warm rounds follow each other in one process, as Plays do in a running service.
 const gamePeak = { cold: 0, warm: 0 };
-const gameCold = startWorker(script, installFile);
 for (let round = 1; round <= ROUNDS; round++) {
+  const gameCold = startWorker(script, installFile);
   const cold = await gameCold.install("game", "cold", ours);
+  await gameCold.stop();
   const files = await countFiles(join(ours, "game"));
   if (files < gameFiles.length)
     throw new Error(`the cold install left ${files} of ${gameFiles.length} files`);
@@ -231,7 +233,6 @@ for (let round = 1; round <= ROUNDS; round++) {
     `game round ${round}: cold ${cold.ms.toFixed(0)} ms, curl ${game.curl.at(-1)?.toFixed(0)} ms, aria2c ${game.aria2.at(-1)?.toFixed(0)} ms`,
   );
 }
-await gameCold.stop();
 const gameWarm = startWorker(script, installFile);
 for (let round = 1; round <= ROUNDS; round++) {
   const warm = await gameWarm.install("game", "warm", ours);
@@ -272,9 +273,10 @@ const play = {
   hash: [] as number[],
 };
 const playPeak = { cold: 0, warm: 0 };
-const playCold = startWorker(script, installFile);
 for (let round = 1; round <= ROUNDS; round++) {
+  const playCold = startWorker(script, installFile);
   const cold = await playCold.install("play", "cold", ours);
+  await playCold.stop();
   play.cold.push(cold.ms);
   play.installer.push(cold.installerMs);
   playPeak.cold = Math.max(playPeak.cold, cold.peakRssMb);
@@ -300,7 +302,6 @@ const sha1List = join(work, "play-sha1.list");
 const sha512List = join(work, "play-sha512.list");
 await writeFile(sha1List, sha1Paths.join("\n"));
 await writeFile(sha512List, sha512Paths.join("\n"));
-await playCold.stop();
 const playWarm = startWorker(script, installFile);
 for (let round = 1; round <= ROUNDS; round++) {
   const warm = await playWarm.install("play", "warm", ours);
