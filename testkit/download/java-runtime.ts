@@ -64,7 +64,13 @@ export async function generateJavaRuntime(root: string, base: string): Promise<J
       executable: file.executable,
       type: "file",
     };
-    files.push({ path: file.path, sha1: digest, size: file.bytes.length, executable: file.executable, served });
+    files.push({
+      path: file.path,
+      sha1: digest,
+      size: file.bytes.length,
+      executable: file.executable,
+      served,
+    });
   }
   for (const link of links) manifestFiles[link.path] = { target: link.target, type: "link" };
 
