@@ -1,4 +1,4 @@
-import { dirname, resolve } from "node:path";
+import { dirname, isAbsolute, resolve } from "node:path";
 import { engineError } from "../errors";
 import type { HostsOption } from "../hosts";
 import { checkItems } from "./check";
@@ -54,11 +54,14 @@ export function downloadsFailed(first: unknown, failed: number, total: number): 
   );
 }
 
-/** One record per path, the first winning: two fetches of one path would share one `.part` file. */
+/**
+ * One record per path, the first winning: two fetches of one path would share one `.part` file.
+ * The records' paths are absolute as their producers join them; only another one is resolved.
+ */
 function distinctPaths<T extends { path: string }>(items: readonly T[]): T[] {
   const seen = new Set<string>();
   return items.filter((item) => {
-    const key = resolve(item.path);
+    const key = isAbsolute(item.path) ? item.path : resolve(item.path);
     if (seen.has(key)) return false;
     seen.add(key);
     return true;

@@ -176,6 +176,16 @@ describe("the install road", () => {
     expect(await isThere(join(loaderFolder(context), LOADER_COMPLETE_MARK))).toBe(true);
   });
 
+  it("reads the asset objects from the index the game's batch put in place, not from the one it replaced", async () => {
+    const { game } = context.paths;
+    const { assetIndexName, files } = world.services.data;
+    const asset = files.find((file) => file.path.startsWith("assets/objects/"));
+    await writeFile(join(game, "assets", "indexes", `${assetIndexName}.json`), '{"objects": {}}');
+    await unlink(join(game, asset?.path ?? ""));
+    await install(context);
+    await expectInstalled(context);
+  });
+
   it.each([
     ["Java's", (c: InstallContext) => join(c.paths.java, JAVA_COMPLETE_MARK), "java"],
     ["the loader installer's", (c: InstallContext) => join(loaderFolder(c), LOADER_COMPLETE_MARK), "loader"],

@@ -1,5 +1,7 @@
+import { stat } from "node:fs/promises";
 import { getVersionList } from "../../engine/fetch";
 import { MinecraftFolder } from "../../engine/folder";
+import { isSafeRelativePath } from "../../engine/path-guard";
 import {
   resolveAssetMetadataInstallManifest,
   resolveAssetObjectInstallFiles,
@@ -13,6 +15,17 @@ import { fetchFiles, type Report } from "./fetch-files";
 import { filesOf } from "./files-of";
 
 export const ASSETS_LABEL = "Загружаем звуки и текстуры";
+
+/** The asset index's place, or undefined when its name is none the resolvers would take. */
+function indexPath(folder: MinecraftFolder, name: string | undefined): string | undefined {
+  return isSafeRelativePath(name) && !/[\\/]/.test(name) ? folder.getAssetsIndex(name) : undefined;
+}
+
+/** What tells a file from its next version: size, modification time and inode; undefined when missing. */
+async function factsOf(path: string): Promise<string | undefined> {
+  const info = await stat(path).catch(() => undefined);
+  return info === undefined ? undefined : `${info.size} ${info.mtimeMs} ${info.ino}`;
+}
 
 export function minecraftLabel(version: string): string {
   return `Устанавливаем Minecraft ${version}`;
@@ -59,6 +72,14 @@ export async function installMinecraft(
   }
 
   const jar = resolveMinecraftJarInstallFile(merged);
+  // The asset objects are read from the index while the second batch is checked; that reading
+  // counts only when the batch left the index as it was.
+  const index = merged.assetIndex === undefined ? undefined : indexPath(folder, merged.assets);
+  const before = index === undefined ? undefined : await factsOf(index);
+  const early =
+    before === undefined
+      ? undefined
+      : resolveAssetObjectInstallFiles(merged, folder, { hosts }).catch(() => undefined);
   await fetchFiles(
     [
       ...(jar === undefined ? [] : [jar]),
@@ -70,12 +91,10 @@ export async function installMinecraft(
     label,
     network,
   );
-  await fetchFiles(
-    await resolveAssetObjectInstallFiles(merged, folder, { hosts }),
-    report,
-    "minecraft",
-    ASSETS_LABEL,
-    network,
-  );
+  const unchanged = early !== undefined && index !== undefined && (await factsOf(index)) === before;
+  const objects =
+    (unchanged ? await early : undefined) ??
+    (await resolveAssetObjectInstallFiles(merged, folder, { hosts }));
+  await fetchFiles(objects, report, "minecraft", ASSETS_LABEL, network);
   return merged;
 }
