@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, rename, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ENGINE_HOSTS_VARIABLE } from "../engine/hosts";
@@ -10,8 +10,8 @@ import { startGameServer } from "../testkit/community/game-server";
 import { startHub } from "../testkit/community/hub";
 import { loginAgentJar } from "../testkit/java/game";
 import buildPage from "../testkit/page-build";
-import { installGameFolder, type ServedGame } from "../testkit/play/installed-game";
 import { type RunningService, startService } from "../testkit/service-harness";
+import type { BenchWorld } from "./world";
 
 /**
  * One press of Play through the page: the milliseconds from the bridge's `play` to the report that
@@ -43,24 +43,20 @@ function playOnce(service: RunningService): Promise<number> {
 }
 
 /**
- * The real service, signed in, on a data folder that holds the whole install of the benchmark's
- * game version (the download services' own files), pressing Play `rounds` times after one press
- * that warms everything up; the game itself is the benchmark's client jar, which ends at once.
+ * The real service, signed in, on the data folder `root` that the warm rounds installed, pressing
+ * Play `rounds` times after one press that warms everything up; the manifest is the world's own,
+ * served by a hub of its own, so every file is in place and nothing is fetched.
  */
-export async function measurePlayToSpawn(servedGameFile: string, rounds: number): Promise<number[]> {
-  const served = JSON.parse(await readFile(servedGameFile, "utf8")) as ServedGame & { loaderVersion: string };
+export async function measurePlayToSpawn(world: BenchWorld, root: string, rounds: number): Promise<number[]> {
   await buildPage();
   const accounts = await startAccountServer();
   const game = await startGameServer({ sessionServer: accounts.yggdrasil });
   const hub = await startHub({ gameServer: { host: game.host, port: game.port }, launcherVersion: version });
-  Object.assign(hub.data.manifest as object, {
-    minecraft: served.data.versionId,
-    loader: { type: "neoforge", version: served.loaderVersion },
-  });
+  hub.data.manifest = { ...world.manifest, server: { name: "Korvane", host: game.host, port: game.port } };
   const appData = await mkdtemp(join(tmpdir(), "vexel-bench-play-"));
   let service: RunningService | undefined;
   try {
-    await installGameFolder(join(appData, ".korvane"), served, served.loaderVersion);
+    await rename(root, join(appData, ".korvane"));
     const account = await accountClient(accounts.yggdrasil).authenticate("Tavrel", "korvane-night");
     service = await startService({
       appData,
@@ -69,7 +65,7 @@ export async function measurePlayToSpawn(servedGameFile: string, rounds: number)
         VEXEL_AUTH_URL: accounts.url,
         VEXEL_HUB_URL: hub.url,
         VEXEL_MANIFEST_URL: hub.manifestUrl,
-        [ENGINE_HOSTS_VARIABLE]: served.url,
+        [ENGINE_HOSTS_VARIABLE]: world.url,
         [DEV_LOGIN_AGENT_VARIABLE]: await loginAgentJar(),
       },
     });
@@ -77,7 +73,7 @@ export async function measurePlayToSpawn(servedGameFile: string, rounds: number)
     const times: number[] = [];
     for (let round = 1; round <= rounds; round++) {
       times.push(await playOnce(service));
-      console.log(`round ${round}: play to spawn ${times.at(-1)?.toFixed(0)} ms`);
+      console.log(`play round ${round}: play to spawn ${times.at(-1)?.toFixed(0)} ms`);
     }
     return times;
   } finally {

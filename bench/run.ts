@@ -1,22 +1,30 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { availableParallelism, tmpdir } from "node:os";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface, type Interface } from "node:readline";
-import { ENGINE_HOSTS_VARIABLE } from "../engine/hosts";
-import type { ExpectedFile } from "../testkit/download";
+import { build } from "esbuild";
+import { wantedFiles } from "../service/pack/wanted";
 import { measurePlayToSpawn } from "./play-to-spawn";
+import type { BenchWorld } from "./world";
 
 /**
- * The install benchmark: a generated version (about 4,000 asset objects, 80 libraries, a 25 MiB
- * client jar) served by the test kit in its own process, installed cold and warm by the engine and
- * by the tools a user would reach for; then one press of Play in the real service on a data folder
- * holding that whole install, to the game process's start, against the same parallel hash as the
- * warm install. Prints medians; the last line is one JSON object.
+ * The install benchmarks, on a world served by the test kit in its own process (see serve.ts):
+ *   - the game version alone, installed cold and warm by the install steps, against curl and aria2c
+ *     fetching the same files and a parallel sha1sum over them;
+ *   - the whole install of a Play (the Java runtime, the game, the loader through its stand-in
+ *     installer, the pack), cold against curl fetching every file it fetches, and warm against
+ *     sha1sum and sha512sum over every file it digests, on every core;
+ *   - one press of Play in the real service on the installed data folder, from the bridge's `play`
+ *     to the game's start, against the same parallel digests.
+ * The installs run from a bundle under plain Node, as the service runs when built. Prints medians;
+ * the last line is one JSON object.
  */
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const here = new URL(".", import.meta.url).pathname;
-const tsx = join(here, "..", "node_modules", ".bin", "tsx");
+const repository = join(here, "..");
+const tsx = join(repository, "node_modules", ".bin", "tsx");
+const cores = availableParallelism();
 
 function have(command: string): boolean {
   return spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0;
@@ -51,9 +59,9 @@ function lineReader(child: ChildProcess): () => Promise<string> {
   };
 }
 
-async function timed(command: string, args: string[], options: { cwd?: string } = {}): Promise<number> {
+async function timed(command: string, args: string[]): Promise<number> {
   const start = performance.now();
-  const child = spawn(command, args, { stdio: ["ignore", "ignore", "inherit"], cwd: options.cwd });
+  const child = spawn(command, args, { stdio: ["ignore", "ignore", "inherit"] });
   const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
   if (code !== 0) throw new Error(`${command} failed with ${code}`);
   return performance.now() - start;
@@ -67,93 +75,150 @@ const median = (values: number[]): number => {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 };
 
+/** The install worker and the hashing threads' module, bundled as the service's build bundles them. */
+async function bundleWorker(folder: string): Promise<string> {
+  const common = {
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    logLevel: "warning",
+  } as const;
+  await build({
+    ...common,
+    entryPoints: [join(here, "install-worker.ts")],
+    outfile: join(folder, "install-worker.js"),
+    banner: {
+      js: "import { createRequire as __vexelRequire } from 'node:module'; const require = __vexelRequire(import.meta.url);",
+    },
+  });
+  await build({
+    ...common,
+    entryPoints: [join(repository, "engine", "fetch", "hash-worker.ts")],
+    outfile: join(folder, "hash-worker.js"),
+  });
+  await writeFile(join(folder, "package.json"), JSON.stringify({ type: "module" }));
+  return join(folder, "install-worker.js");
+}
+
+interface Answer {
+  ms: number;
+  allInPlace: boolean;
+  installerMs: number;
+  peakRssMb: number;
+  error?: string;
+}
+
+async function countFiles(folder: string): Promise<number> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
+  return entries.filter((entry) => entry.isFile()).length;
+}
+
+/** One worker process: installs on command, keeping its hashing threads between them as the service does. */
+function startWorker(script: string, installFile: string) {
+  const child = spawn(process.execPath, [script, installFile], { stdio: ["pipe", "pipe", "inherit"] });
+  const next = lineReader(child);
+  return {
+    async install(kind: "game" | "play", mode: "cold" | "warm", folder: string): Promise<Answer> {
+      child.stdin?.write(`${kind} ${mode} ${folder}\n`);
+      const answer = JSON.parse(await next()) as Answer;
+      if (answer.error) throw new Error(`install worker ${answer.error}`);
+      return answer;
+    },
+    async stop(): Promise<void> {
+      child.stdin?.end();
+      await new Promise((resolve) => child.on("exit", resolve));
+    },
+  };
+}
+
+/** A curl configuration that fetches `files` (address and target) 8 at a time. */
+async function curlOf(config: string, files: { url: string; target: string }[]): Promise<string[]> {
+  await writeFile(config, files.map((file) => `url = "${file.url}"\noutput = "${file.target}"\n`).join(""));
+  return [
+    "--parallel",
+    "--parallel-max",
+    "8",
+    "--create-dirs",
+    "--no-progress-meter",
+    "--show-error",
+    "--fail",
+    "-K",
+    config,
+  ];
+}
+
+/** Digests every file of `list` with `tool`, spread over every core. */
+async function parallelHash(tool: string, list: string, count: number): Promise<number> {
+  const perCall = Math.max(1, Math.ceil(count / (cores * 4)));
+  return timed("sh", ["-c", `xargs -a '${list}' -d '\\n' -P ${cores} -n ${perCall} ${tool} > /dev/null`]);
+}
+
+console.log(
+  `load average ${loadavg()
+    .map((value) => value.toFixed(2))
+    .join(" ")} on ${cores} cores`,
+);
 ensureAria2();
 const work = await mkdtemp(join(tmpdir(), "vexel-bench-"));
-const exitOf = (child: ChildProcess) => new Promise((resolve) => child.on("exit", resolve));
+const script = await bundleWorker(join(work, "bundle"));
 const server = spawn(tsx, [join(here, "serve.ts")], { stdio: ["pipe", "pipe", "inherit"] });
-const serverExit = exitOf(server);
-const serverLine = lineReader(server);
-const ready = JSON.parse(await serverLine()) as {
-  url: string;
-  versionId: string;
-  filesList: string;
-  servedGame: string;
-  bytes: number;
+const { world: worldFile, install: installFile } = JSON.parse(await lineReader(server)()) as {
+  world: string;
+  install: string;
 };
-const files = JSON.parse(await readFile(ready.filesList, "utf8")) as ExpectedFile[];
-console.log(`data set: ${files.length} files, ${(ready.bytes / 1048576).toFixed(1)} MiB at ${ready.url}`);
+const world = JSON.parse(await readFile(worldFile, "utf8")) as BenchWorld;
+const round2 = (value: number) => Math.round(value * 100) / 100;
 
+// The game version alone.
+const gameFiles = world.gameFiles;
+const gameBytes = gameFiles.reduce((sum, file) => sum + file.size, 0);
+console.log(
+  `game version: ${gameFiles.length} files, ${(gameBytes / 1048576).toFixed(1)} MiB at ${world.url}`,
+);
 const ours = join(work, "ours");
 const curlDir = join(work, "curl");
 const ariaDir = join(work, "aria2");
-const curlConfig = join(work, "curl.config");
+const curlGame = await curlOf(
+  join(work, "curl-game.config"),
+  gameFiles.map((file) => ({ url: `${world.url}${file.served}`, target: join(curlDir, file.path) })),
+);
 const ariaInput = join(work, "aria2.input");
 await writeFile(
-  curlConfig,
-  files
-    .map((file) => `url = "${ready.url}${file.served}"\noutput = "${join(curlDir, file.path)}"\n`)
-    .join(""),
-);
-await writeFile(
   ariaInput,
-  files
+  gameFiles
     .map((file) => {
       const slash = file.path.lastIndexOf("/");
-      return `${ready.url}${file.served}\n  dir=${join(ariaDir, file.path.slice(0, slash))}\n  out=${file.path.slice(slash + 1)}\n  checksum=sha-1=${file.sha1}\n`;
+      return `${world.url}${file.served}\n  dir=${join(ariaDir, file.path.slice(0, slash))}\n  out=${file.path.slice(slash + 1)}\n  checksum=sha-1=${file.sha1}\n`;
     })
     .join(""),
 );
-const hashList = join(work, "sha1sum.list");
-await writeFile(hashList, files.map((file) => join(ours, file.path)).join("\n"));
+const gameHashList = join(work, "game-sha1.list");
+await writeFile(gameHashList, gameFiles.map((file) => join(ours, "game", file.path)).join("\n"));
 
-const installer = spawn(tsx, [join(here, "install-worker.ts"), ready.versionId], {
-  stdio: ["pipe", "pipe", "inherit"],
-  env: { ...process.env, [ENGINE_HOSTS_VARIABLE]: ready.url },
-});
-const installerExit = exitOf(installer);
-const installerLine = lineReader(installer);
-async function install(mode: "cold" | "warm"): Promise<{ ms: number; fetched: number; peakRssMb: number }> {
-  installer.stdin?.write(`${mode} ${ours}\n`);
-  const answer = JSON.parse(await installerLine()) as {
-    ms: number;
-    fetched: number;
-    peakRssMb: number;
-    error?: string;
-  };
-  if (answer.error) throw new Error(`install worker ${answer.error}`);
-  return answer;
-}
-
-const results = {
+const game = {
   cold: [] as number[],
   curl: [] as number[],
   aria2: [] as number[],
   warm: [] as number[],
   sha1: [] as number[],
 };
-let coldPeak = 0;
+// Each cold round runs in a fresh process, as the first install runs in a service that has just
+// started; the warm rounds follow each other in one process, as Plays do in a running service.
+const gamePeak = { cold: 0, warm: 0 };
 for (let round = 1; round <= ROUNDS; round++) {
-  const cold = await install("cold");
-  if (cold.fetched !== files.length)
-    throw new Error(`cold install fetched ${cold.fetched} of ${files.length} files`);
-  results.cold.push(cold.ms);
-  coldPeak = Math.max(coldPeak, cold.peakRssMb);
+  const gameCold = startWorker(script, installFile);
+  const cold = await gameCold.install("game", "cold", ours);
+  await gameCold.stop();
+  const files = await countFiles(join(ours, "game"));
+  if (files < gameFiles.length)
+    throw new Error(`the cold install left ${files} of ${gameFiles.length} files`);
+  game.cold.push(cold.ms);
+  gamePeak.cold = Math.max(gamePeak.cold, cold.peakRssMb);
   await rm(curlDir, { recursive: true, force: true });
-  results.curl.push(
-    await timed("curl", [
-      "--parallel",
-      "--parallel-max",
-      "8",
-      "--create-dirs",
-      "--no-progress-meter",
-      "--show-error",
-      "--fail",
-      "-K",
-      curlConfig,
-    ]),
-  );
+  game.curl.push(await timed("curl", curlGame));
   await rm(ariaDir, { recursive: true, force: true });
-  results.aria2.push(
+  game.aria2.push(
     await timed("aria2c", [
       "-j",
       "8",
@@ -168,47 +233,131 @@ for (let round = 1; round <= ROUNDS; round++) {
     ]),
   );
   console.log(
-    `round ${round}: cold ${cold.ms.toFixed(0)} ms, curl ${results.curl.at(-1)?.toFixed(0)} ms, aria2c ${results.aria2.at(-1)?.toFixed(0)} ms`,
+    `game round ${round}: cold ${cold.ms.toFixed(0)} ms, curl ${game.curl.at(-1)?.toFixed(0)} ms, aria2c ${game.aria2.at(-1)?.toFixed(0)} ms`,
   );
 }
-const cores = availableParallelism();
-const perCall = Math.max(1, Math.ceil(files.length / (cores * 4)));
+const gameWarm = startWorker(script, installFile);
 for (let round = 1; round <= ROUNDS; round++) {
-  const warm = await install("warm");
-  if (warm.fetched !== 0) throw new Error(`warm install fetched ${warm.fetched} files`);
-  results.warm.push(warm.ms);
-  results.sha1.push(
-    await timed("sh", [
-      "-c",
-      `xargs -a '${hashList}' -d '\\n' -P ${cores} -n ${perCall} sha1sum > /dev/null`,
-    ]),
-  );
+  const warm = await gameWarm.install("game", "warm", ours);
+  if (!warm.allInPlace) throw new Error("the warm install fetched files");
+  game.warm.push(warm.ms);
+  gamePeak.warm = Math.max(gamePeak.warm, warm.peakRssMb);
+  game.sha1.push(await parallelHash("sha1sum", gameHashList, gameFiles.length));
   console.log(
-    `round ${round}: warm ${warm.ms.toFixed(0)} ms, parallel sha1sum ${results.sha1.at(-1)?.toFixed(0)} ms`,
+    `game round ${round}: warm ${warm.ms.toFixed(0)} ms, parallel sha1sum ${game.sha1.at(-1)?.toFixed(0)} ms`,
   );
 }
-installer.stdin?.end();
-const playToSpawn = await measurePlayToSpawn(ready.servedGame, ROUNDS);
+await gameWarm.stop();
+
+// The whole install of a Play.
+const pack = wantedFiles(world.manifest, {});
+const javaRoot = join("runtime", "java-runtime-delta");
+const playTargets = [
+  ...world.documents.map((url, index) => ({ url, target: join("documents", String(index)) })),
+  ...world.javaFiles.map((file) => ({ url: file.url, target: join(javaRoot, file.path) })),
+  ...gameFiles.map((file) => ({ url: `${world.url}${file.served}`, target: join("game", file.path) })),
+  { url: world.installer.url, target: join("cache", world.installer.name) },
+  ...pack.map((file) => ({ url: file.url, target: join("game", file.path) })),
+];
+const packBytes = pack.reduce((sum, file) => sum + file.size, 0);
+const playBytes = gameBytes + packBytes;
+console.log(
+  `a Play: ${playTargets.length} files fetched, ${(playBytes / 1048576).toFixed(1)} MiB, a pack of ${pack.length} files`,
+);
+const curlPlay = await curlOf(
+  join(work, "curl-play.config"),
+  playTargets.map((file) => ({ url: file.url, target: join(curlDir, file.target) })),
+);
+const play = {
+  cold: [] as number[],
+  installer: [] as number[],
+  curl: [] as number[],
+  warm: [] as number[],
+  hash: [] as number[],
+};
+const playPeak = { cold: 0, warm: 0 };
+for (let round = 1; round <= ROUNDS; round++) {
+  const playCold = startWorker(script, installFile);
+  const cold = await playCold.install("play", "cold", ours);
+  await playCold.stop();
+  play.cold.push(cold.ms);
+  play.installer.push(cold.installerMs);
+  playPeak.cold = Math.max(playPeak.cold, cold.peakRssMb);
+  await rm(curlDir, { recursive: true, force: true });
+  play.curl.push(await timed("curl", curlPlay));
+  console.log(
+    `play round ${round}: cold ${cold.ms.toFixed(0)} ms (the loader's installer ${cold.installerMs.toFixed(0)} ms of it), curl ${play.curl.at(-1)?.toFixed(0)} ms`,
+  );
+}
+// What a warm Play digests: the game's files and the loader's libraries by SHA-1, the pack by SHA-512.
+const loaderId = `neoforge-${world.manifest.loader.version}`;
+const loaderDocument = JSON.parse(
+  await readFile(join(ours, "game", "versions", loaderId, `${loaderId}.json`), "utf8"),
+) as { libraries: { downloads: { artifact: { path: string } } }[] };
+const sha1Paths = [
+  ...gameFiles.map((file) => join(ours, "game", file.path)),
+  ...loaderDocument.libraries.map((library) =>
+    join(ours, "game", "libraries", library.downloads.artifact.path),
+  ),
+];
+const sha512Paths = pack.map((file) => join(ours, "game", file.path));
+const sha1List = join(work, "play-sha1.list");
+const sha512List = join(work, "play-sha512.list");
+await writeFile(sha1List, sha1Paths.join("\n"));
+await writeFile(sha512List, sha512Paths.join("\n"));
+const playWarm = startWorker(script, installFile);
+for (let round = 1; round <= ROUNDS; round++) {
+  const warm = await playWarm.install("play", "warm", ours);
+  if (!warm.allInPlace) throw new Error("the warm Play fetched files");
+  play.warm.push(warm.ms);
+  playPeak.warm = Math.max(playPeak.warm, warm.peakRssMb);
+  const hash =
+    (await parallelHash("sha1sum", sha1List, sha1Paths.length)) +
+    (await parallelHash("sha512sum", sha512List, sha512Paths.length));
+  play.hash.push(hash);
+  console.log(
+    `play round ${round}: warm ${warm.ms.toFixed(0)} ms, parallel sha1sum + sha512sum ${hash.toFixed(0)} ms`,
+  );
+}
+await playWarm.stop();
+const playToSpawn = await measurePlayToSpawn(world, ours, ROUNDS);
 server.stdin?.end();
-await Promise.all([installerExit, serverExit]);
+await new Promise((resolve) => server.on("exit", resolve));
 await rm(work, { recursive: true, force: true });
 
-const m = Object.fromEntries(
-  Object.entries(results).map(([name, values]) => [name, median(values)]),
-) as Record<keyof typeof results, number>;
-const play = median(playToSpawn);
+const g = Object.fromEntries(Object.entries(game).map(([name, values]) => [name, median(values)])) as Record<
+  keyof typeof game,
+  number
+>;
+const p = Object.fromEntries(Object.entries(play).map(([name, values]) => [name, median(values)])) as Record<
+  keyof typeof play,
+  number
+>;
 console.log(
-  `medians of ${ROUNDS}: cold ${m.cold.toFixed(0)} ms · curl ${m.curl.toFixed(0)} ms · aria2c ${m.aria2.toFixed(0)} ms · warm ${m.warm.toFixed(0)} ms · parallel sha1sum ${m.sha1.toFixed(0)} ms · play to spawn ${play.toFixed(0)} ms`,
+  `medians of ${ROUNDS}: game cold ${g.cold.toFixed(0)} ms · curl ${g.curl.toFixed(0)} ms · aria2c ${g.aria2.toFixed(0)} ms · warm ${g.warm.toFixed(0)} ms · parallel sha1sum ${g.sha1.toFixed(0)} ms`,
 );
-const round2 = (value: number) => Math.round(value * 100) / 100;
+console.log(
+  `medians of ${ROUNDS}: play cold ${p.cold.toFixed(0)} ms (installer ${p.installer.toFixed(0)} ms) · curl ${p.curl.toFixed(0)} ms · warm ${p.warm.toFixed(0)} ms · parallel sha1sum + sha512sum ${p.hash.toFixed(0)} ms`,
+);
+const toSpawn = median(playToSpawn);
+console.log(`medians of ${ROUNDS}: play to spawn ${toSpawn.toFixed(0)} ms`);
+console.log(
+  `peak memory: game cold ${gamePeak.cold.toFixed(0)} MB, warm ${gamePeak.warm.toFixed(0)} MB · play cold ${playPeak.cold.toFixed(0)} MB, warm ${playPeak.warm.toFixed(0)} MB`,
+);
 console.log(
   JSON.stringify({
-    coldVsCurl: round2(m.cold / m.curl),
-    coldVsAria2: round2(m.cold / m.aria2),
-    warmVsParallelSha1: round2(m.warm / m.sha1),
-    playToSpawnVsParallelHash: round2(play / m.sha1),
-    peakRssMb: Math.round(coldPeak),
-    files: files.length,
-    bytes: ready.bytes,
+    coldVsCurl: round2(g.cold / g.curl),
+    coldVsAria2: round2(g.cold / g.aria2),
+    warmVsParallelSha1: round2(g.warm / g.sha1),
+    peakRssMb: Math.round(Math.max(gamePeak.cold, gamePeak.warm)),
+    playColdVsCurl: round2(p.cold / p.curl),
+    playColdWithoutInstallerVsCurl: round2((p.cold - p.installer) / p.curl),
+    playWarmVsParallelHash: round2(p.warm / p.hash),
+    playToSpawnVsParallelHash: round2(toSpawn / p.hash),
+    playPeakRssMb: Math.round(Math.max(playPeak.cold, playPeak.warm)),
+    files: gameFiles.length,
+    bytes: gameBytes,
+    playFiles: playTargets.length,
+    playBytes,
   }),
 );

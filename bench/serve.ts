@@ -1,42 +1,59 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { startDownloadServices } from "../testkit/download";
-import { serveLoader } from "../testkit/java/loader-installer";
-import type { ServedGame } from "../testkit/play/installed-game";
-
-/** The loader version the play benchmark's manifest names. */
-const LOADER_VERSION = "21.1.251";
+import { JAVA_RUNTIME_INDEX_PATH, loaderInstallerPath, SERVED } from "../testkit/download";
+import { startInstallWorld } from "../testkit/install-world";
+import type { BenchWorld } from "./world";
 
 /**
- * The download services in a process of their own, so that the client under test and the server
- * do not share one event loop, with the loader's installer served for the play benchmark. Prints
- * one JSON line when ready; stops when its input closes.
+ * Everything an install reaches, served in a process of its own, so that the client under test and
+ * the servers do not share one event loop: a generated game version (about 4,000 asset objects, 80
+ * libraries, a 25 MiB client jar), the stand-in Java runtime, the loader's stand-in installer and a
+ * pack of 150 files. Prints one JSON line when ready; stops when its input closes.
  */
-const services = await startDownloadServices({
-  assets: 4000,
-  assetMinBytes: 1024,
-  assetMaxBytes: 256 * 1024,
-  libraries: 80,
-  libraryMinBytes: 8 * 1024,
-  libraryMaxBytes: 1024 * 1024,
-  jarBytes: 25 * 1024 * 1024,
+const world = await startInstallWorld({
+  generate: {
+    assets: 4000,
+    assetMinBytes: 1024,
+    assetMaxBytes: 256 * 1024,
+    libraries: 80,
+    libraryMinBytes: 8 * 1024,
+    libraryMaxBytes: 1024 * 1024,
+    jarBytes: 25 * 1024 * 1024,
+  },
+  pack: { fillerMods: 135, fillerBytes: 24 * 1024 * 1024 },
 });
-await serveLoader(services, LOADER_VERSION, { minecraft: services.data.versionId });
-const filesList = join(services.tree, "bench-files.json");
-await writeFile(filesList, JSON.stringify(services.data.files));
-const servedGame = join(services.tree, "bench-served-game.json");
-const served: ServedGame & { loaderVersion: string } = {
+const { services } = world;
+const manifest = world.manifest();
+const url = (path: string) => `${services.url}${path}`;
+const described: BenchWorld = {
   url: services.url,
-  tree: services.tree,
-  data: services.data,
-  javaRuntime: services.javaRuntime,
-  loaderVersion: LOADER_VERSION,
+  versionId: services.data.versionId,
+  manifest,
+  gameFiles: services.data.files,
+  documents: [
+    url(SERVED.versionList),
+    url(JAVA_RUNTIME_INDEX_PATH),
+    url(`${loaderInstallerPath(world.loader.version)}.sha1`),
+  ],
+  javaFiles: [
+    { path: "manifest.json", url: url(services.javaRuntime.manifestPath) },
+    ...services.javaRuntime.files.map((file) => ({ path: file.path, url: url(file.served) })),
+  ],
+  installer: {
+    url: url(loaderInstallerPath(world.loader.version)),
+    name: `neoforge-${world.loader.version}-installer.jar`,
+  },
 };
-await writeFile(servedGame, JSON.stringify(served));
-process.stdout.write(
-  `${JSON.stringify({ url: services.url, versionId: services.data.versionId, filesList, servedGame, bytes: services.data.bytes })}\n`,
+const describedFile = join(services.tree, "bench-world.json");
+await writeFile(describedFile, JSON.stringify(described));
+// The installing process reads only what an install is told, so that the bench's lists do not weigh on its memory.
+const installFile = join(services.tree, "bench-install.json");
+await writeFile(
+  installFile,
+  JSON.stringify({ url: described.url, versionId: described.versionId, manifest }),
 );
+process.stdout.write(`${JSON.stringify({ world: describedFile, install: installFile })}\n`);
 createInterface({ input: process.stdin }).on("close", () => {
-  services.close().then(() => process.exit(0));
+  world.close().then(() => process.exit(0));
 });

@@ -22,6 +22,11 @@ describe("path guard", () => {
     ["a/.", true, true],
     ["file.txt:stream", true, false],
     ["trailing./x", true, false],
+    ["con", true, false],
+    ["mods/NUL.txt", true, false],
+    ["a/Com1/b", true, false],
+    ["lpt¹", true, false],
+    ["console/x", true, true],
   ])("%j is safe on POSIX: %s, on Windows: %s", (value, posix, windows) => {
     expect(isSafeRelativePath(value, { windows: false })).toBe(posix);
     expect(isSafeRelativePath(value, { windows: true })).toBe(windows);

@@ -18,6 +18,14 @@ function unsafe(value: string, why: string): Error {
   return engineError(UNSAFE_PATH, `Unsafe path ${JSON.stringify(value)}: ${why}`, { path: value });
 }
 
+/** Names that Windows gives to devices in every folder, whatever the extension after them. */
+const RESERVED_NAME = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
+
+/** Whether Windows takes one path segment for a device (CON, NUL, COM1, LPT1.txt, ...) rather than a file. */
+export function isReservedName(segment: string): boolean {
+  return RESERVED_NAME.test(segment.trimEnd());
+}
+
 /** Why a relative path would not stay inside its folder, or undefined when it is safe. */
 export function unsafePathReason(value: unknown, options: GuardOptions = {}): string | undefined {
   const windows = options.windows ?? process.platform === "win32";
@@ -29,14 +37,19 @@ export function unsafePathReason(value: unknown, options: GuardOptions = {}): st
   if (slashed.startsWith("/")) return "absolute";
   if (/^[A-Za-z]:/.test(slashed)) return "drive letter";
   if (windows && slashed.includes(":")) return "colon";
-  const depth = slashed.split("/").reduce<number | undefined>((level, segment) => {
-    if (level === undefined) return undefined;
-    if (segment === "" || segment === ".") return level;
-    if (segment === "..") return level === 0 ? undefined : level - 1;
-    if (windows && /[. ]$/.test(segment)) return undefined;
-    return level + 1;
-  }, 0);
-  if (depth === undefined) return "leaves its folder";
+  let depth = 0;
+  for (const segment of slashed.split("/")) {
+    if (segment === "" || segment === ".") continue;
+    if (segment === "..") {
+      if (depth === 0) return "leaves its folder";
+      depth -= 1;
+      continue;
+    }
+    // Windows drops trailing dots and spaces, so "x." would name "x" or even the folder above.
+    if (windows && /[. ]$/.test(segment)) return "leaves its folder";
+    if (windows && isReservedName(segment)) return "names a Windows device";
+    depth += 1;
+  }
   if (depth === 0) return "names the folder itself";
   return undefined;
 }

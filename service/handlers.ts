@@ -3,23 +3,13 @@ import { registerCoreHandlers } from "./bridge/core-handlers";
 import type { ServiceContext } from "./context";
 import { registerDiagnosticsHandlers } from "./diagnostics/handlers";
 import { registerHubHandlers } from "./hub/handlers";
+import { ensureInstalled, repairAll } from "./install";
 import { registerPackHandlers } from "./pack/handlers";
 import { loadManifest } from "./pack/manifest";
 import { installed } from "./platform/app";
-import { type InstallSteps, loginAgentJar, type Play, registerPlayHandlers } from "./play";
+import { loginAgentJar, type Play, registerPlayHandlers } from "./play";
 import { registerStatusHandlers } from "./status/server-status";
 import { registerUpdateHandlers } from "./update";
-
-/**
- * Until the install steps are wired here, a Play starts the game folder as it stands, and a repair
- * says that it cannot check the files rather than claim it did.
- */
-const INSTALL_STEPS: InstallSteps = {
-  ensureInstalled: async () => {},
-  repairAll: async () => {
-    throw new Error("Проверка файлов недоступна в этой сборке.");
-  },
-};
 
 export interface HandlerOptions {
   /** Test mode: every progress report's console line goes here. */
@@ -60,7 +50,10 @@ export function registerAllHandlers(context: ServiceContext, options: HandlerOpt
     window: context.window,
     computer: context.computer,
     hub: context.hub,
-    install: INSTALL_STEPS,
+    install: {
+      ensureInstalled: (manifest, settings, report) => ensureInstalled(context, manifest, settings, report),
+      repairAll: (manifest, settings, report) => repairAll(context, manifest, settings, report),
+    },
     holdsTasks: () => update.isUpdating(),
     print: options.print,
   });

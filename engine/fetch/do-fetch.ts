@@ -7,13 +7,20 @@ export type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
 export interface FetchOptions extends HostsOption {
   fetch?: FetchLike;
   signal?: AbortSignal;
+  /** For the engine's own GET: ends a request that receives nothing for this long (default 30 s). */
+  idleTimeoutMs?: number;
 }
 
 /** The engine's own GET, as a standard answer, for callers that read a whole document. */
-function engineFetch(options: HostsOption): FetchLike {
+function engineFetch(options: Omit<FetchOptions, "fetch" | "signal">): FetchLike {
   return async (url, init) => {
     const headers = Object.fromEntries(new Headers(init?.headers).entries());
-    const answer = await httpGet(url, { signal: init?.signal ?? undefined, headers, hosts: options.hosts });
+    const answer = await httpGet(url, {
+      signal: init?.signal ?? undefined,
+      headers,
+      hosts: options.hosts,
+      idleTimeoutMs: options.idleTimeoutMs,
+    });
     const bodyless = answer.status === 204 || answer.status === 304;
     const body = bodyless ? null : ((await answer.body.arrayBuffer()) as ArrayBuffer);
     const responseHeaders = new Headers();

@@ -1,10 +1,19 @@
 import { createHash, randomBytes } from "node:crypto";
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../testkit/server";
-import { type DownloadStats, downloadAll, fetchOne, hashFile, isValid, mapLimit } from "./index";
+import {
+  createVerifiedFiles,
+  type DownloadItem,
+  type DownloadStats,
+  downloadAll,
+  fetchOne,
+  hashFile,
+  isValid,
+  mapLimit,
+} from "./index";
 
 let server: TestServer;
 let dir: string;
@@ -253,30 +262,94 @@ describe("downloadAll", () => {
     expect(await readFile(one.path, "utf8")).toBe("file 0");
   });
 
-  it("fails with the first failure only after the fetches in flight have settled", async () => {
-    const batch = items(4);
+  it("goes on with the other files after one fails, then fails with the first failure and the count", async () => {
+    const batch = items(5);
     server.fault("/files/0", { kind: "status", status: 500 });
-    // The second file is answered only once the first has failed its four tries.
-    let release: () => void = () => undefined;
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    server.route("/files/1", async () => {
-      await released;
-      return { body: "file 1" };
-    });
-    try {
-      const downloading = downloadAll(batch, () => undefined, { ...noPause, concurrency: 2 });
-      downloading.catch(() => undefined);
-      await vi.waitFor(() => expect(server.count("/files/0")).toBe(4), { timeout: 10_000 });
-      release();
-      await expect(downloading).rejects.toThrow(`HTTP 500 ${server.url}/files/0`);
-      // The slow fetch had landed by the time the call failed.
-      expect(await readFile(batch[1]?.path as string, "utf8")).toBe("file 1");
-      expect(server.count("/files/3")).toBe(0);
-    } finally {
-      server.unroute("/files/1");
+    server.fault("/files/3", { kind: "reset", afterBytes: 0 });
+    const downloading = downloadAll(batch, () => undefined, { ...noPause, concurrency: 2 });
+    await expect(downloading).rejects.toThrow(`HTTP 500 ${server.url}/files/0 (2 of 5 files failed)`);
+    await expect(downloading).rejects.toMatchObject({ code: "DownloadsFailed", failed: 2, total: 5 });
+    for (const index of [1, 2, 4]) {
+      expect(await readFile(batch[index]?.path as string, "utf8")).toBe(`file ${index}`);
     }
+    expect([server.count("/files/0"), server.count("/files/3")]).toEqual([4, 4]);
+  });
+
+  it("names the address of a failure that the client reports without one", async () => {
+    server.fault("/files/0", { kind: "reset", afterBytes: 0 });
+    const [item] = items(1);
+    const failure = await downloadAll([item as DownloadItem], () => undefined, noPause).catch((e) => e);
+    expect(failure.message).toContain(`${server.url}/files/0`);
+    expect(failure.cause.cause).toBeInstanceOf(Error);
+    expect(failure.cause.message.startsWith(failure.cause.cause.message)).toBe(true);
+  });
+
+  it("lets the other files download while one waits out its pause, and keeps the pauses' lengths", async () => {
+    const batch = items(3);
+    server.fault("/files/0", { kind: "status", status: 503, times: 2 });
+    const pauses: number[] = [];
+    let release: () => void = () => undefined;
+    const sleep = (ms: number) => {
+      pauses.push(ms);
+      return new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    };
+    const downloading = downloadAll(batch, () => undefined, { sleep, concurrency: 1 });
+    // With one slot, the two other files come through while the first one pauses.
+    await vi.waitFor(() => expect(server.count("/files/2")).toBe(1), { timeout: 10_000 });
+    expect(pauses).toEqual([800]);
+    release();
+    await vi.waitFor(() => expect(pauses).toEqual([800, 1600]), { timeout: 10_000 });
+    release();
+    const stats = await downloading;
+    expect(stats.doneFiles).toBe(3);
+    expect(server.requests.map((request) => request.path)).toEqual([
+      "/files/0",
+      "/files/1",
+      "/files/2",
+      "/files/0",
+      "/files/0",
+    ]);
+  });
+
+  it("ends with the signal's reason when cancelled while a file pauses, starting nothing more", async () => {
+    const batch = items(3);
+    server.fault("/files/0", { kind: "status", status: 503 });
+    const controller = new AbortController();
+    const downloading = downloadAll(batch, () => undefined, {
+      concurrency: 1,
+      signal: controller.signal,
+      sleep: () => new Promise(() => undefined),
+    });
+    await vi.waitFor(() => expect(server.count("/files/2")).toBe(1), { timeout: 10_000 });
+    controller.abort(new Error("stopped by the player"));
+    await expect(downloading).rejects.toThrow("stopped by the player");
+    expect(server.count("/files/0")).toBe(1);
+  });
+
+  it("replaces a leftover part file, even a link, instead of writing through it", async () => {
+    const [item] = items(1);
+    if (item === undefined) throw new Error("fixture");
+    const outside = join(dir, `outside-${++n}.txt`);
+    await writeFile(outside, "keep me");
+    await mkdir(dirname(item.path), { recursive: true });
+    await symlink(outside, `${item.path}.part`);
+    await downloadAll([item], () => undefined);
+    expect(await readFile(outside, "utf8")).toBe("keep me");
+    expect(await readFile(item.path, "utf8")).toBe("file 0");
+  });
+
+  it("records the digests of one install, and reads a file again once it changed", async () => {
+    const batch = items(2);
+    const verified = createVerifiedFiles();
+    await downloadAll(batch, () => undefined, { verified });
+    expect(verified.size).toBe(2);
+    // A record that the file no longer matches is not taken: the changed file is fetched again.
+    await writeFile(batch[0]?.path as string, "file X");
+    server.resetRecords();
+    const again = await downloadAll(batch, () => undefined, { verified });
+    expect([again.totalFiles, server.count("/files/0"), server.count("/files/1")]).toEqual([1, 1, 0]);
   });
 });
 

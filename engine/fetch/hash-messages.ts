@@ -1,59 +1,85 @@
 /**
- * What the pool and its hashing threads say to each other. Jobs and replies are single texts, which
- * cross between threads cheaper than records:
- *   job   "<id> <algorithm> <size or -> <path>"   (size 0: any size; "-": no size test at all)
- *   reply "<id> <digest>", "<id> =" for a file that is not a regular file of that size,
- *         or "<id> !<code> <message>" for a failure.
+ * What the pool and its hashing threads say to each other. A message carries a batch of jobs, so
+ * that checking thousands of small files does not pay a round trip between threads for each; jobs
+ * and replies are single texts, which cross between threads cheaper than records. Parts are
+ * separated by NUL, which no path may hold:
+ *   message "<id>\0<job>\0<job>..."      job   "<algorithm> <size or -> <path>"
+ *                                             (size 0: any size; "-": no size test at all)
+ *   reply   "<id>\0<result>\0<result>..." result "<digest> <size> <mtimeMs> <ino>" (the facts of
+ *                                             the file digested), "=" for a file that is not a regular
+ *                                             file of that size, or "!<code> <message>" for a failure.
  */
 
 export interface HashJob {
-  id: number;
   path: string;
   algorithm: string;
   /** Checked first: the file must be a regular file of this size (0: any size). */
   size?: number;
 }
 
-export function writeJob(job: HashJob): string {
-  return `${job.id} ${job.algorithm} ${job.size ?? "-"} ${job.path}`;
+const SEPARATOR = "\0";
+
+export function writeBatch(id: number, jobs: readonly HashJob[]): string {
+  let text = String(id);
+  for (const job of jobs) text += `${SEPARATOR}${job.algorithm} ${job.size ?? "-"} ${job.path}`;
+  return text;
 }
 
 export interface ReadJob {
-  id: string;
   algorithm: string;
   /** The size as written: "-" for none. */
   size: string;
   path: string;
 }
 
-export function readJob(text: string): ReadJob {
-  const first = text.indexOf(" ");
-  const second = text.indexOf(" ", first + 1);
-  const third = text.indexOf(" ", second + 1);
-  return {
-    id: text.slice(0, first),
-    algorithm: text.slice(first + 1, second),
-    size: text.slice(second + 1, third),
-    path: text.slice(third + 1),
-  };
+export function readBatch(text: string): { id: string; jobs: ReadJob[] } {
+  const [id = "", ...parts] = text.split(SEPARATOR);
+  const jobs = parts.map((part) => {
+    const first = part.indexOf(" ");
+    const second = part.indexOf(" ", first + 1);
+    return {
+      algorithm: part.slice(0, first),
+      size: part.slice(first + 1, second),
+      path: part.slice(second + 1),
+    };
+  });
+  return { id, jobs };
 }
 
-export const digestReply = (id: string, digest: string): string => `${id} ${digest}`;
-export const notThatFileReply = (id: string): string => `${id} =`;
-export const failureReply = (id: string, code: string, message: string): string =>
-  `${id} !${code} ${message}`;
+export const notThatFileResult = "=";
+export const digestResult = (digest: string, size: number, mtimeMs: number, ino: number): string =>
+  `${digest} ${size} ${mtimeMs} ${ino}`;
+export const failureResult = (code: string, message: string): string =>
+  `!${code} ${message.replaceAll(SEPARATOR, " ")}`;
 
-/** A reply: the digest ("" for a file that is not the one asked for), or the failure. */
-export type HashReply = { id: number; digest: string } | { id: number; failure: Error };
+export function writeReply(id: string, results: readonly string[]): string {
+  return [id, ...results].join(SEPARATOR);
+}
 
-export function readReply(text: string): HashReply {
-  const space = text.indexOf(" ");
-  const id = Number(text.slice(0, space));
-  if (text[space + 1] === "!") {
-    const codeEnd = text.indexOf(" ", space + 2);
-    const code = text.slice(space + 2, codeEnd);
-    return { id, failure: Object.assign(new Error(text.slice(codeEnd + 1)), code === "" ? {} : { code }) };
-  }
-  const rest = text.slice(space + 1);
-  return { id, digest: rest === "=" ? "" : rest };
+/** The facts of a file as it was digested, which tell later whether it is still that file. */
+export interface DigestedFile {
+  size: number;
+  mtimeMs: number;
+  ino: number;
+}
+
+/**
+ * One job's outcome: the digest with the file's facts (digest "" for a file that is not the one
+ * asked for), or the failure.
+ */
+export type HashResult = { digest: string; facts?: DigestedFile } | { failure: Error };
+
+export function readReply(text: string): { id: number; results: HashResult[] } {
+  const [id = "", ...parts] = text.split(SEPARATOR);
+  const results = parts.map((part): HashResult => {
+    if (part.startsWith("!")) {
+      const codeEnd = part.indexOf(" ");
+      const code = part.slice(1, codeEnd);
+      return { failure: Object.assign(new Error(part.slice(codeEnd + 1)), code === "" ? {} : { code }) };
+    }
+    if (part === notThatFileResult) return { digest: "" };
+    const [digest = "", size, mtimeMs, ino] = part.split(" ");
+    return { digest, facts: { size: Number(size), mtimeMs: Number(mtimeMs), ino: Number(ino) } };
+  });
+  return { id: Number(id), results };
 }

@@ -1,7 +1,14 @@
 import { createHash } from "node:crypto";
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import { parentPort } from "node:worker_threads";
-import { digestReply, failureReply, notThatFileReply, readJob } from "./hash-messages";
+import {
+  digestResult,
+  failureResult,
+  notThatFileResult,
+  type ReadJob,
+  readBatch,
+  writeReply,
+} from "./hash-messages";
 
 /**
  * One hashing thread of the pool. Files are read with direct calls into one reused buffer: on a
@@ -18,21 +25,18 @@ function digest(fd: number, algorithm: string): string {
   }
 }
 
-function answer(text: string): string {
-  const job = readJob(text);
+function answer(job: ReadJob): string {
   let fd: number | undefined;
   try {
     fd = openSync(job.path, "r");
-    if (job.size !== "-") {
-      const info = fstatSync(fd);
-      if (!info.isFile() || (job.size !== "0" && info.size !== Number(job.size))) {
-        return notThatFileReply(job.id);
-      }
+    const info = fstatSync(fd);
+    if (job.size !== "-" && (!info.isFile() || (job.size !== "0" && info.size !== Number(job.size)))) {
+      return notThatFileResult;
     }
-    return digestReply(job.id, digest(fd, job.algorithm));
+    return digestResult(digest(fd, job.algorithm), info.size, info.mtimeMs, info.ino);
   } catch (error) {
     const { code, message } = error as NodeJS.ErrnoException;
-    return failureReply(job.id, code ?? "", message);
+    return failureResult(code ?? "", message);
   } finally {
     if (fd !== undefined) closeSync(fd);
   }
@@ -40,4 +44,7 @@ function answer(text: string): string {
 
 const port = parentPort;
 if (port === null) throw new Error("The hashing worker runs only as a thread of the hash pool");
-port.on("message", (job: string) => port.postMessage(answer(job)));
+port.on("message", (text: string) => {
+  const { id, jobs } = readBatch(text);
+  port.postMessage(writeReply(id, jobs.map(answer)));
+});

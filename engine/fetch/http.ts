@@ -43,22 +43,54 @@ export function httpStatusError(status: number, url: string): Error {
   return engineError("HttpStatus", `HTTP ${status} ${url}`, { status, url });
 }
 
-function locationOf(headers: Record<string, string | string[] | undefined>): string | undefined {
+export function locationOf(headers: Record<string, string | string[] | undefined>): string | undefined {
   const value = headers.location;
   return Array.isArray(value) ? value[0] : value;
 }
 
+/** The first address to request: one on a default host goes to that host's base in `hosts`. */
+export function firstAddress(url: string, options: GetOptions): URL {
+  const current = new URL(localizeUrl(url, options.hosts));
+  assertFetchable(current);
+  return current;
+}
+
+function assertFetchable(current: URL): void {
+  if (current.protocol !== "http:" && current.protocol !== "https:") {
+    throw engineError("UnsupportedAddress", `Unsupported address ${current.href}`, { url: current.href });
+  }
+}
+
 /**
- * A GET that follows redirects itself, so that it can refuse one from https to plain http: a
- * download asked for over a secure channel must not be handed over an open one.
+ * Where a redirect leads, refusing one from https to plain http: a download asked for over a
+ * secure channel must not be handed over an open one.
  */
+export function redirectTarget(
+  url: string,
+  current: URL,
+  location: string,
+  hop: number,
+  options: GetOptions,
+): URL {
+  if (hop >= MAX_REDIRECTS) {
+    throw engineError("TooManyRedirects", `Too many redirects from ${url}`, { url });
+  }
+  const target = new URL(localizeUrl(new URL(location, current).href, options.hosts));
+  if (current.protocol === "https:" && target.protocol === "http:") {
+    throw engineError("InsecureRedirect", `Refused redirect from ${current.href} to ${target.href}`, {
+      url: current.href,
+      location: target.href,
+    });
+  }
+  assertFetchable(target);
+  return target;
+}
+
+/** A GET that follows redirects itself, so that it can refuse one from https to plain http. */
 export async function httpGet(url: string, options: GetOptions = {}): Promise<GetAnswer> {
-  let current = new URL(localizeUrl(url, options.hosts));
+  let current = firstAddress(url, options);
   const idle = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   for (let hop = 0; ; hop++) {
-    if (current.protocol !== "http:" && current.protocol !== "https:") {
-      throw engineError("UnsupportedAddress", `Unsupported address ${current.href}`, { url: current.href });
-    }
     const answer = await request(current, {
       method: "GET",
       headers: { ...options.headers, "user-agent": USER_AGENT },
@@ -73,16 +105,6 @@ export async function httpGet(url: string, options: GetOptions = {}): Promise<Ge
       return { status: answer.statusCode, headers: answer.headers, body: answer.body, url: current.href };
     }
     await answer.body.dump();
-    if (hop >= MAX_REDIRECTS) {
-      throw engineError("TooManyRedirects", `Too many redirects from ${url}`, { url });
-    }
-    const target = new URL(localizeUrl(new URL(location, current).href, options.hosts));
-    if (current.protocol === "https:" && target.protocol === "http:") {
-      throw engineError("InsecureRedirect", `Refused redirect from ${current.href} to ${target.href}`, {
-        url: current.href,
-        location: target.href,
-      });
-    }
-    current = target;
+    current = redirectTarget(url, current, location, hop, options);
   }
 }

@@ -1,7 +1,17 @@
+export { type CheckItem, checkItems } from "./check";
 export { doFetch, type FetchLike, type FetchOptions } from "./do-fetch";
-export { type DownloadItem, type DownloadOptions, type DownloadStats, downloadAll } from "./download-all";
+export { type DocumentOptions, fetchDocument, readJson } from "./document";
+export {
+  type DownloadItem,
+  type DownloadOptions,
+  type DownloadStats,
+  downloadAll,
+  downloadsFailed,
+} from "./download-all";
 export { type FetchItem, type FetchSettings, fetchOne } from "./fetch-one";
 export { checksum, hashFile, isValid } from "./hash";
 export { DEFAULT_IDLE_TIMEOUT_MS, httpGet, USER_AGENT } from "./http";
 export { mapLimit } from "./map-limit";
+export { FETCH_PASSES, PASS_PAUSE_MS, type PassOptions, type Sleep, withAddress } from "./passes";
+export { createVerifiedFiles, type VerifiedFiles } from "./verified";
 export { getVersionList, type VersionListOptions } from "./version-list";

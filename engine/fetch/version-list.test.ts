@@ -18,11 +18,23 @@ describe("the version list", () => {
   it.each([
     [{ kind: "status", status: 502 } as const, /^HTTP 502 http:\/\/127\.0\.0\.1:\d+\/list$/],
     [{ kind: "nonJson" } as const, /JSON/],
-  ])("fails plainly on %o", async (fault, message) => {
+  ])("fails plainly on %o after the passes of a file", async (fault, message) => {
     const server = await startTestServer();
     server.route("/list", { json: { versions: [] } });
     server.fault("/list", fault);
-    await expect(getVersionList({ remote: `${server.url}/list` })).rejects.toThrow(message);
+    const pauses: number[] = [];
+    const sleep = async (ms: number) => void pauses.push(ms);
+    await expect(getVersionList({ remote: `${server.url}/list`, sleep })).rejects.toThrow(message);
+    expect([server.count("/list"), pauses]).toEqual([4, [800, 1600, 2400]]);
+    await server.close();
+  });
+
+  it("is carried by a second pass over a reset at the first request", async () => {
+    const server = await startTestServer();
+    server.route("/list", { json: { versions: [{ id: "1", url: "https://x/1.json" }] } });
+    server.fault("/list", { kind: "reset", afterBytes: 0, times: 1 });
+    const list = await getVersionList({ remote: `${server.url}/list`, sleep: async () => undefined });
+    expect(list.versions?.[0]?.id).toBe("1");
     await server.close();
   });
 });

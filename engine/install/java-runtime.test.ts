@@ -48,7 +48,7 @@ async function secondPlan(name: string, manifest: unknown, apiHost?: string[]): 
   await mkdir(destination, { recursive: true });
   await writeFile(join(destination, "manifest.json"), JSON.stringify(manifest));
   const workflow = createJavaRuntimeInstallWorkflow({
-    target: { manifest: { url: "https://meta.example/manifest.json", size: 1, sha1: "AB" } },
+    target: { manifest: { url: "https://meta.example/manifest.json", size: 1, sha1: "AB".repeat(20) } },
     destination,
     apiHost,
   });
@@ -56,7 +56,12 @@ async function secondPlan(name: string, manifest: unknown, apiHost?: string[]): 
   expect(first).toMatchObject({
     done: false,
     plan: {
-      tasks: [{ id: "java-runtime-manifest", files: [{ checksum: { value: "ab" }, validator: "json" }] }],
+      tasks: [
+        {
+          id: "java-runtime-manifest",
+          files: [{ checksum: { value: "ab".repeat(20) }, validator: "json" }],
+        },
+      ],
     },
   });
   const second = await workflow.next();
@@ -121,9 +126,22 @@ describe("createJavaRuntimeInstallWorkflow", () => {
       { files: { a: { type: "file", downloads: {} } } },
       "Java runtime file a has no raw download",
     ],
+    [
+      "a file without a SHA-1",
+      { files: { a: { type: "file", downloads: { raw: { url: "https://files.example/a", size: 1 } } } } },
+      "Java runtime file a has no SHA-1",
+    ],
     ["a link without target", { files: { a: { type: "link" } } }, "Java runtime link a has no target"],
   ])("fails on %s", async (name, manifest, message) => {
     await expect(secondPlan(name.replaceAll(" ", "-"), manifest)).rejects.toThrow(message);
+  });
+
+  it.each(["", "00", undefined])("refuses a target whose manifest SHA-1 is %j", async (digest) => {
+    const workflow = createJavaRuntimeInstallWorkflow({
+      target: { manifest: { url: "https://x/m", sha1: digest as string } },
+      destination: join(folder, "unchecked"),
+    });
+    await expect(workflow.next()).rejects.toThrow("Java runtime target has no manifest address and SHA-1");
   });
 
   it("is done from the third call on without reading anything", async () => {
@@ -131,7 +149,7 @@ describe("createJavaRuntimeInstallWorkflow", () => {
     await mkdir(destination);
     await writeFile(join(destination, "manifest.json"), JSON.stringify({ files: {} }));
     const workflow = createJavaRuntimeInstallWorkflow({
-      target: { manifest: { url: "https://x/m", sha1: "00" } },
+      target: { manifest: { url: "https://x/m", sha1: "00".repeat(20) } },
       destination,
     });
     await workflow.next();

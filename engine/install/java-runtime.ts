@@ -28,6 +28,9 @@ export interface JavaRuntimeWorkflowOptions {
 
 const EXECUTABLE_MODE = 0o755;
 
+/** A runtime's files are programs that will run: none is taken without a digest to check it by. */
+const SHA1 = /^[0-9a-fA-F]{40}$/;
+
 /** The addresses of one file: a copy on each mirror host in order, then the address itself. */
 export function normalizeUrls(url: string, hosts?: string | readonly string[]): string[] {
   const list = hosts === undefined ? [] : typeof hosts === "string" ? [hosts] : [...hosts];
@@ -48,8 +51,8 @@ export function normalizeUrls(url: string, hosts?: string | readonly string[]): 
 
 function manifestFile(options: JavaRuntimeWorkflowOptions): InstallFile {
   const manifest = options.target?.manifest;
-  if (!isRecord(manifest) || typeof manifest.url !== "string" || typeof manifest.sha1 !== "string") {
-    throw engineError("BadJavaRuntimeTarget", "Java runtime target has no manifest address and digest");
+  if (!isRecord(manifest) || typeof manifest.url !== "string" || !isSha1(manifest.sha1)) {
+    throw engineError("BadJavaRuntimeTarget", "Java runtime target has no manifest address and SHA-1");
   }
   return {
     path: join(options.destination, "manifest.json"),
@@ -58,6 +61,10 @@ function manifestFile(options: JavaRuntimeWorkflowOptions): InstallFile {
     checksum: { algorithm: "sha1", value: manifest.sha1.toLowerCase() },
     validator: "json",
   };
+}
+
+function isSha1(value: unknown): value is string {
+  return typeof value === "string" && SHA1.test(value);
 }
 
 interface Layout {
@@ -82,8 +89,10 @@ function layoutOf(document: unknown, options: JavaRuntimeWorkflowOptions): Layou
       if (!isRecord(raw) || typeof raw.url !== "string") {
         throw engineError("BadJavaRuntimeManifest", `Java runtime file ${relativePath} has no raw download`);
       }
-      const checksum =
-        typeof raw.sha1 === "string" ? { algorithm: "sha1", value: raw.sha1.toLowerCase() } : undefined;
+      if (!isSha1(raw.sha1)) {
+        throw engineError("BadJavaRuntimeManifest", `Java runtime file ${relativePath} has no SHA-1`);
+      }
+      const checksum = { algorithm: "sha1", value: raw.sha1.toLowerCase() };
       layout.files.push({
         path,
         urls: normalizeUrls(raw.url, options.apiHost),

@@ -1,4 +1,5 @@
 import { readFile } from "node:fs/promises";
+import { sep } from "node:path";
 import { engineError } from "../errors";
 import { MinecraftFolder, type MinecraftLocation } from "../folder";
 import { isRecord } from "../guards";
@@ -112,6 +113,8 @@ export function resolveAssetInstallFiles(
   const given = keepAddresses(normalizeArray<string>(options.assetsHost as string | string[] | undefined));
   const roots = given.length > 0 ? given : [(options.hosts ?? DEFAULT_HOSTS).resources];
   const rounds = roots.length > 1 ? [...roots, ...roots] : roots;
+  // The objects' folder is joined once; below it a checked digest adds plain names only.
+  const objects = game.getPath("assets", "objects");
   return assets.map((asset) => {
     // The digest names the file, so only a real SHA-1 may become a path.
     if (typeof asset.hash !== "string" || !SHA1.test(asset.hash)) {
@@ -121,7 +124,7 @@ export function resolveAssetInstallFiles(
     const head = hash.slice(0, 2);
     // Built directly: an index lists thousands of objects and every Play resolves them again.
     const file: InstallFile = {
-      path: game.getAsset(hash),
+      path: `${objects}${sep}${head}${sep}${hash}`,
       urls: rounds.map((root) => `${root}/${head}/${hash}`),
       checksum: { algorithm: "sha1", value: hash },
       trustExistingSize: true,

@@ -175,7 +175,7 @@ describe("asset objects", () => {
 });
 
 describe("version files", () => {
-  it("builds the version document, client jar and metadata records", () => {
+  it("builds the version document (checked by the list's digest when it gives one), client jar and metadata records", () => {
     const entry = { id: "1.21.1", url: "https://meta/1.21.1.json" };
     expect(resolveMinecraftVersionJsonInstallFile(entry, root, { json: "https://mirror/v.json" })).toEqual({
       path: join(root, "versions", "1.21.1", "1.21.1.json"),
@@ -183,6 +183,13 @@ describe("version files", () => {
       validator: "json",
       replace: true,
     });
+    expect(resolveMinecraftVersionJsonInstallFile({ ...entry, sha1: HASH }, root).checksum).toEqual({
+      algorithm: "sha1",
+      value: hash,
+    });
+    for (const sha1 of ["", "abc", 5, "z".repeat(40)]) {
+      expect(resolveMinecraftVersionJsonInstallFile({ ...entry, sha1 }, root).checksum).toBeUndefined();
+    }
     expect(resolveMinecraftJarInstallFile(version())).toEqual({
       path: join(root, "versions", "1.21.1", "1.21.1.jar"),
       urls: ["https://data/client.jar"],

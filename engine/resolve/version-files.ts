@@ -32,6 +32,13 @@ export type ResolvableVersion = Pick<
   "downloads" | "minecraftVersion" | "minecraftDirectory" | "logging" | "assetIndex" | "assets" | "libraries"
 >;
 
+const SHA1 = /^[0-9a-fA-F]{40}$/;
+
+/**
+ * The version document. When the list's entry gives the document's SHA-1 it is checked against it,
+ * so that bytes changed in transit, or a document damaged on disk, are fetched again rather than
+ * kept for good.
+ */
 export function resolveMinecraftVersionJsonInstallFile(
   entry: VersionListEntry,
   folder: MinecraftLocation,
@@ -41,6 +48,7 @@ export function resolveMinecraftVersionJsonInstallFile(
   return installFile({
     path: MinecraftFolder.from(folder).getVersionJson(id),
     urls: resolveDownloadUrls(entry.url, entry, options.json),
+    checksum: typeof entry.sha1 === "string" && SHA1.test(entry.sha1) ? sha1Checksum(entry.sha1) : undefined,
     validator: "json",
     replace: true,
   });

@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import type { PackManifest } from "../../contract/records";
+import { isVersionText } from "../pack/manifest-check";
 
 /**
  * The Java runtime's executables: the windowed one starts the game and tells whether Java is in
@@ -14,7 +15,28 @@ export function javaExe(
   return join(javaFolder, "bin", console ? "java.exe" : "javaw.exe");
 }
 
+function unusable(what: string): Error {
+  return new Error(`Манифест сборки не подходит: ${what} записана неверно.`);
+}
+
+/**
+ * The game version the manifest names. It becomes a folder, a file name and an address part, so
+ * only a plain version text passes.
+ */
+export function gameVersionId(manifest: Pick<PackManifest, "minecraft">): string {
+  const version: unknown = manifest?.minecraft;
+  if (!isVersionText(version)) throw unusable("версия игры");
+  return version;
+}
+
+/** The loader version the manifest names, a plain version text like the game's. */
+export function loaderVersion(manifest: Pick<PackManifest, "loader">): string {
+  const version: unknown = manifest?.loader?.version;
+  if (!isVersionText(version)) throw unusable("версия NeoForge");
+  return version;
+}
+
 /** The loader's version id, which names its version folder and document. */
 export function loaderVersionId(manifest: Pick<PackManifest, "loader">): string {
-  return `neoforge-${manifest.loader.version}`;
+  return `neoforge-${loaderVersion(manifest)}`;
 }

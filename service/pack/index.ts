@@ -1,5 +1,4 @@
 export { CONTENT_LIMITS, type ContentLimits, type ContentSource, contentSource } from "./content-source";
-export { detail, fetchFiles, mb, progressFraction, type Report } from "./fetch-files";
 export { AUTO_PACKS, applyGameOptions } from "./game-options";
 export { registerPackHandlers } from "./handlers";
 export { loadManifest } from "./manifest";

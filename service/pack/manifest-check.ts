@@ -1,7 +1,6 @@
 import type { PackManifest } from "../../contract/records";
 import { isRecord } from "../../engine/guards";
 import { isSafeRelativePath } from "../../engine/path-guard";
-import { isReservedName } from "./pack-path";
 
 const VERSION_TEXT = /^[0-9A-Za-z.+_-]+$/;
 
@@ -12,10 +11,7 @@ const VERSION_TEXT = /^[0-9A-Za-z.+_-]+$/;
  */
 export function isVersionText(value: unknown): value is string {
   return (
-    typeof value === "string" &&
-    VERSION_TEXT.test(value) &&
-    isSafeRelativePath(value, { windows: true }) &&
-    !isReservedName(value)
+    typeof value === "string" && VERSION_TEXT.test(value) && isSafeRelativePath(value, { windows: true })
   );
 }
 

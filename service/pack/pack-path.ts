@@ -1,13 +1,6 @@
 import { posix, resolve } from "node:path";
 import { type GuardOptions, isSafeRelativePath } from "../../engine/path-guard";
 
-/** Names that Windows gives to devices in every folder, whatever the extension after them. */
-const RESERVED_NAME = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
-
-export function isReservedName(segment: string): boolean {
-  return RESERVED_NAME.test(segment.trimEnd());
-}
-
 function isWindows(options: GuardOptions): boolean {
   return options.windows ?? process.platform === "win32";
 }
@@ -22,9 +15,7 @@ export function packPath(value: unknown, options: GuardOptions = {}): string | u
   if (!isSafeRelativePath(value, options)) return undefined;
   const slashed = value.replaceAll("\\", "/");
   if (slashed.endsWith("/")) return undefined;
-  const normal = posix.normalize(slashed);
-  if (isWindows(options) && normal.split("/").some(isReservedName)) return undefined;
-  return normal;
+  return posix.normalize(slashed);
 }
 
 /** The first folder of a normalised pack path ("mods", "resourcepacks", ...), or "" for a top-level file. */

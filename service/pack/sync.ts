@@ -1,9 +1,9 @@
-import { mkdir, unlink } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { PackFile, PackManifest } from "../../contract/records";
-import type { DownloadItem } from "../../engine/fetch";
+import type { DownloadItem, DownloadOptions } from "../../engine/fetch";
 import { type GuardOptions, isReallyInside } from "../../engine/path-guard";
-import { fetchFiles, type Report } from "./fetch-files";
+import { fetchFiles, type Report } from "../install/fetch-files";
 import { diskKey, folderOf, packPath } from "./pack-path";
 import { pruneFolder, removeFile } from "./prune";
 import { isOptional, isWanted, type PackChoices, packFiles } from "./wanted";
@@ -13,9 +13,8 @@ export const SYNC_LABEL = "Обновляем сборку";
 
 const SHA512 = /^[0-9a-f]{128}$/i;
 
-export interface SyncOptions extends GuardOptions {
-  signal?: AbortSignal;
-}
+/** How paths are judged, and what the downloader is handed (the signal, and an install's shared digests). */
+export interface SyncOptions extends GuardOptions, DownloadOptions {}
 
 /** A pack file with the place it takes in the game folder. */
 interface Placed {
@@ -62,14 +61,6 @@ function downloadOf({ file, target }: Placed): DownloadItem {
 }
 
 /**
- * The downloader writes `<path>.part` without looking at what is there; a leftover of that name
- * (a link or a second name of another file included) is never worth keeping, so it goes first.
- */
-async function clearLeftover(target: string): Promise<void> {
-  await unlink(`${target}.part`).catch(() => undefined);
-}
-
-/**
  * Brings the game folder in line with the manifest: fetches every wanted file (verified by
  * SHA-512), then removes the mod jars the pack does not list, its own resource packs and emotes it
  * no longer wants, and every optional file switched off.
@@ -94,9 +85,7 @@ export async function syncPack(
     spared.add(key);
     downloads.push(downloadOf(place));
   }
-  for (const download of downloads) await clearLeftover(download.path);
-
-  await fetchFiles(downloads, report, SYNC_STAGE, SYNC_LABEL, options.signal);
+  await fetchFiles(downloads, report, SYNC_STAGE, SYNC_LABEL, options);
 
   await pruneFolder(game, "mods", (name) => name.endsWith(".jar"), spared, options);
   await pruneFolder(game, "resourcepacks", (name) => name.startsWith("Vexel-"), spared, options);

@@ -88,10 +88,17 @@ describe("one press of Play, in test mode against the local community", { timeou
       window.reports = [];
       window.vexel?.onProgress((report) => window.reports.push(report));
     });
-    const reports = () => page.evaluate(() => window.reports);
+    const everyReport = () => page.evaluate(() => window.reports);
+    // The install steps check every file in between and report as they go.
+    const installing = (stage: string) => ["java", "minecraft", "loader", "mods"].includes(stage);
+    const reports = async () => (await everyReport()).filter((report) => !installing(report.stage));
     await steerGame(game, { exitCode: 1 });
     await page.evaluate(() => window.vexel?.play());
     await expect.poll(reports, { timeout: 30_000 }).toHaveLength(4);
+    const stages = (await everyReport()).map((report) => report.stage);
+    const started = stages.indexOf("running") - 1;
+    expect(stages.slice(1, started).every(installing)).toBe(true);
+    expect(stages.slice(started).some(installing)).toBe(false);
     expect((await reports()).map((report) => report.label)).toEqual([
       PLAY_TEXTS.checkingSignIn,
       PLAY_TEXTS.starting,

@@ -247,7 +247,7 @@ export async function generateDownloadData(
     time: "2024-08-08T12:24:45+00:00",
     type: "release",
   };
-  await served(
+  const documentFile = await served(
     `versions/${versionId}/${versionId}.json`,
     SERVED.versionDocument(versionId),
     Buffer.from(JSON.stringify(document, null, 2)),
@@ -259,6 +259,8 @@ export async function generateDownloadData(
         id: versionId,
         type: "release",
         url: `${base}${SERVED.versionDocument(versionId)}`,
+        // As the list's second form gives it: the document's digest beside its address.
+        sha1: documentFile.sha1,
         time: document.time,
         releaseTime: document.releaseTime,
       },

@@ -16,8 +16,8 @@ export interface JavaRuntimeFixture {
   manifestPath: string;
   manifestSha1: string;
   manifestSize: number;
-  /** Every regular file of the runtime, relative to the runtime folder. */
-  files: { path: string; sha1: string; size: number; executable: boolean }[];
+  /** Every regular file of the runtime, relative to the runtime folder, with its served path. */
+  files: { path: string; sha1: string; size: number; executable: boolean; served: string }[];
   links: { path: string; target: string }[];
   directories: string[];
 }
@@ -64,7 +64,13 @@ export async function generateJavaRuntime(root: string, base: string): Promise<J
       executable: file.executable,
       type: "file",
     };
-    files.push({ path: file.path, sha1: digest, size: file.bytes.length, executable: file.executable });
+    files.push({
+      path: file.path,
+      sha1: digest,
+      size: file.bytes.length,
+      executable: file.executable,
+      served,
+    });
   }
   for (const link of links) manifestFiles[link.path] = { target: link.target, type: "link" };
 

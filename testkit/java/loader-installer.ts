@@ -7,6 +7,7 @@
  *   await serveLoader(services, "21.1.251-exit1");                 // fails with exit code 1
  *   await serveLoader(services, "21.1.251-nodoc");                 // exits 0 without the document
  *   await serveLoader(services, "21.1.251-long");                  // 10000+ characters, then exit 1
+ *   await serveLoader(services, "21.1.251-broken");                // writes the document, then exit 1
  *
  * The mode rides on the loader version, so a manifest naming that version is all a test of the
  * launcher needs; run by hand, `--mode` or `-Dkorvane.installer.mode=` choose it too (see the

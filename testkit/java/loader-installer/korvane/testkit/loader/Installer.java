@@ -36,13 +36,15 @@ import java.util.zip.ZipOutputStream;
  *   exit1   prints its progress and an error, exits 1 without the document
  *   nodoc   prints its progress, exits 0 without the document
  *   long    prints more than 10000 characters on both streams, then fails like exit1
+ *   broken  writes the libraries and the document, then fails like exit1, as an installer whose
+ *           last processing step breaks after it has laid the document down
  * The game version is {@code --minecraft} or {@code korvane.installer.minecraft} (default 1.21.1);
  * the repository's base is {@code --maven} or {@code korvane.installer.maven} (default the loader's
  * public Maven repository).
  */
 public final class Installer {
   private static final Pattern JAR_NAME = Pattern.compile("^neoforge-(.+)-installer\\.jar$");
-  private static final List<String> MODES = List.of("ok", "exit1", "nodoc", "long");
+  private static final List<String> MODES = List.of("ok", "exit1", "nodoc", "long", "broken");
   private static final long ENTRY_TIME = 1_767_225_600_000L;
 
   private Installer() {}
@@ -109,17 +111,17 @@ public final class Installer {
       }
     }
 
-    if (mode.equals("exit1") || mode.equals("long")) {
+    if (mode.equals("ok") || mode.equals("broken")) {
+      Path document = game.resolve("versions").resolve(id).resolve(id + ".json");
+      Files.createDirectories(document.getParent());
+      Files.writeString(document, document(id, version, minecraft, maven, libraries), StandardCharsets.UTF_8);
+    }
+    if (!mode.equals("ok") && !mode.equals("nodoc")) {
       err.println("java.lang.RuntimeException: Processor failed, invalid outputs:");
       err.println("  libraries/net/neoforged/minecraft-client-patched/" + version + "/client.jar");
       err.println("There was an error during installation");
       System.exit(1);
       return;
-    }
-    if (mode.equals("ok")) {
-      Path document = game.resolve("versions").resolve(id).resolve(id + ".json");
-      Files.createDirectories(document.getParent());
-      Files.writeString(document, document(id, version, minecraft, maven, libraries), StandardCharsets.UTF_8);
     }
     out.println("The client installed successfully");
   }

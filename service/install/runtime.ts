@@ -1,0 +1,22 @@
+import type { ProgressStage } from "../../contract/records";
+import type { DownloadOptions } from "../../engine/fetch";
+import { createLocalInstallRuntime, type InstallRuntime } from "../../engine/install";
+import { fetchFiles, type Report } from "./fetch-files";
+
+/**
+ * The install runtime whose download adapter is `fetchFiles` with this stage and label; every
+ * other operation is the engine's own. `root` keeps the runtime's file operations inside one folder.
+ */
+export function runtime(
+  report: Report,
+  stage: ProgressStage,
+  label: string,
+  options: DownloadOptions = {},
+  root?: string,
+): InstallRuntime {
+  return createLocalInstallRuntime({
+    signal: options.signal,
+    download: (files) => fetchFiles(files, report, stage, label, options),
+    ...(root === undefined ? {} : { root }),
+  });
+}
