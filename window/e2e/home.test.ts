@@ -290,6 +290,9 @@ describe("the launcher update", () => {
     await page.keyboard.press("Escape");
     await page.mouse.click(30, 400);
     expect(await gate.isVisible()).toBe(true);
+    // No way past the gate, but the title bar stays reachable: the launcher can still be put away.
+    await page.getByRole("button", { name: "Свернуть" }).click();
+    await expect.poll(() => bridge.calls("window")).toEqual([{ name: "window", args: ["minimize"] }]);
 
     const main = gate.locator(".button-primary");
     expect(await main.textContent()).toBe("Обновить");
