@@ -2,7 +2,14 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { PAGE_CONTENT_POLICY, pageResponse } from "../service/platform/browser-window/page-files";
 
 const builtPage = join(dirname(fileURLToPath(import.meta.url)), "..", "dist", "service", "page");
@@ -63,6 +70,48 @@ export function launchBrowser(headed = false): Promise<Browser> {
     headless: !headed,
     args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
   });
+}
+
+export interface PageSuite {
+  /** The served page's address, ending in "/". */
+  url(): string;
+  /** A fresh browser context, closed after the test that opened it. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+}
+
+/**
+ * A test file's served page and browser: started before its tests, a test's contexts closed after
+ * it, everything ended after the last test. `files` as for `servePage`; `launch` another browser.
+ */
+export function pageSuite(
+  options: { files?: Record<string, string | Buffer>; launch?: () => Promise<Browser> } = {},
+): PageSuite {
+  let served: ServedPage | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    served = await servePage(options.files);
+    browser = await (options.launch ?? launchBrowser)();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+  return {
+    url: () => {
+      if (served === undefined) throw new Error("the page is not served yet");
+      return served.url;
+    },
+    newContext: async (contextOptions) => {
+      if (browser === undefined) throw new Error("the browser has not started yet");
+      const context = await browser.newContext(contextOptions);
+      contexts.push(context);
+      return context;
+    },
+  };
 }
 
 export interface PagePreview {

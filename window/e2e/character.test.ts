@@ -1,9 +1,9 @@
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { chromium, type Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { LauncherSettings } from "../../contract/records";
 import { encodePng } from "../../testkit/community/png";
 import { withoutWebgl } from "../../testkit/no-webgl";
-import { type ServedPage, servePage } from "../../testkit/page-preview";
+import { pageSuite } from "../../testkit/page-preview";
 import { installScriptedVexel, type ScriptedSetup, scripted } from "../../testkit/scripted-vexel";
 
 const SIGNED_IN: LauncherSettings = {
@@ -51,30 +51,17 @@ const BROKEN_PNG = `data:image/png;base64,${Buffer.concat([
   Buffer.from("not really a picture"),
 ]).toString("base64")}`;
 
-let served: ServedPage;
-let browser: Browser;
-const pages: Page[] = [];
-
-beforeAll(async () => {
-  served = await servePage();
-  browser = await chromium.launch({
-    executablePath: process.env.VEXEL_BROWSER ?? "/usr/bin/chromium",
-    // Software WebGL, so the 3-D figure draws on a machine without a graphics card.
-    args: [
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      "--use-angle=swiftshader",
-      "--enable-unsafe-swiftshader",
-    ],
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((page) => page.context().close()));
+const suite = pageSuite({
+  launch: () =>
+    chromium.launch({
+      executablePath: process.env.VEXEL_BROWSER ?? "/usr/bin/chromium",
+      // Software WebGL, so the 3-D figure draws on a machine without a graphics card.
+      args: [
+        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+        "--use-angle=swiftshader",
+        "--enable-unsafe-swiftshader",
+      ],
+    }),
 });
 
 /** The signed-in home screen; the figure turns only for the tests that look at it (`webgl`). */
@@ -82,9 +69,8 @@ async function open(
   setup: ScriptedSetup = {},
   options: { before?: (page: Page) => Promise<void>; shown?: string; webgl?: boolean } = {},
 ) {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 740 } });
+  const context = await suite.newContext({ viewport: { width: 1200, height: 740 } });
   const page = await context.newPage();
-  pages.push(page);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await installScriptedVexel(page, {
@@ -103,7 +89,7 @@ async function open(
   });
   if (options.webgl !== true) await withoutWebgl(page);
   await options.before?.(page);
-  await page.goto(served.url);
+  await page.goto(suite.url());
   await page.locator(options.shown ?? ".home").waitFor();
   return { page, bridge: scripted(page), errors };
 }

@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { CrashNotice, DiagnosticItem, LauncherSettings, NewsItem } from "../../contract/records";
-import { launchBrowser, type ServedPage, servePage } from "../../testkit/page-preview";
+import { pageSuite } from "../../testkit/page-preview";
 import { installScriptedVexel, type ScriptedSetup, scripted } from "../../testkit/scripted-vexel";
 
 const SIGNED_IN: LauncherSettings = {
@@ -60,28 +60,11 @@ const DIAGNOSTICS: DiagnosticItem[] = [
   { id: "ping", title: "Пинг до сервера", value: "24 мс", status: "ok" },
 ];
 
-let served: ServedPage;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  served = await servePage();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
+const suite = pageSuite();
 
 /** The built page with a scripted `vexel`, signed in on the home screen. */
 async function open(setup: ScriptedSetup = {}, size = { width: 1200, height: 740 }) {
-  const context = await browser.newContext({ viewport: size });
-  contexts.push(context);
+  const context = await suite.newContext({ viewport: size });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
@@ -96,7 +79,7 @@ async function open(setup: ScriptedSetup = {}, size = { width: 1200, height: 740
       ...setup.answers,
     },
   });
-  await page.goto(served.url);
+  await page.goto(suite.url());
   await page.locator(".home").waitFor();
   return { page, context, bridge: scripted(page), errors };
 }
@@ -150,7 +133,7 @@ describe("the news reader", () => {
       "https://korvane.net/rules",
     ]);
     // The window itself went nowhere and opened nothing.
-    expect(page.url()).toBe(served.url);
+    expect(page.url()).toBe(suite.url());
     expect(await page.title()).toBe("Vexel Launcher");
     expect(popups).toEqual([]);
     expect(await reader.isVisible()).toBe(true);

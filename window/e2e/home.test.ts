@@ -1,8 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { LauncherSettings } from "../../contract/records";
 import { withoutWebgl } from "../../testkit/no-webgl";
-import { launchBrowser, type ServedPage, servePage } from "../../testkit/page-preview";
+import { pageSuite } from "../../testkit/page-preview";
 import { SAMPLE_NEWS, SAMPLE_PACK } from "../../testkit/page-samples";
 import { installScriptedVexel, type ScriptedSetup, scripted } from "../../testkit/scripted-vexel";
 
@@ -18,29 +18,12 @@ const SIGNED_OUT = { ...SIGNED_IN, account: null };
 const CLOCK_START = Date.UTC(2025, 5, 12, 18, 0);
 const ONLINE = { online: true, players: 17, max: 40, ping: 24, motd: "Korvane" };
 
-let served: ServedPage;
-let browser: Browser;
-const pages: Page[] = [];
-
-beforeAll(async () => {
-  served = await servePage();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((page) => page.context().close()));
-});
+const suite = pageSuite();
 
 /** The built page with a scripted `vexel`, signed in; `clock` fakes the page's timers from the start. */
 async function open(setup: ScriptedSetup = {}, options: { clock?: boolean; audio?: boolean } = {}) {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 740 } });
+  const context = await suite.newContext({ viewport: { width: 1200, height: 740 } });
   const page = await context.newPage();
-  pages.push(page);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await installScriptedVexel(page, {
@@ -61,7 +44,7 @@ async function open(setup: ScriptedSetup = {}, options: { clock?: boolean; audio
     await page.clock.install({ time: CLOCK_START });
     await page.clock.pauseAt(CLOCK_START + 1000);
   }
-  await page.goto(served.url);
+  await page.goto(suite.url());
   await page.locator(".home").waitFor();
   return { page, bridge: scripted(page), errors };
 }

@@ -1,33 +1,18 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type ServedPage, servePage } from "../../testkit/page-preview";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { pageSuite } from "../../testkit/page-preview";
 import { SAMPLE_NEWS, SAMPLE_PACK } from "../../testkit/page-samples";
 
-let served: ServedPage;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  served = await servePage({
+const suite = pageSuite({
+  files: {
     "/pack.json": JSON.stringify(SAMPLE_PACK),
     "/news.json": JSON.stringify(SAMPLE_NEWS),
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  },
 });
 
 /** The built page as a plain browser opens it: no launcher, so no `vexel` before the page's scripts. */
 async function open(query = ""): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 740 } });
-  contexts.push(context);
+  const context = await suite.newContext({ viewport: { width: 1200, height: 740 } });
   // Nothing may leave the machine: the site's pages that the preview opens are answered here.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
     route.fulfill({ status: 200, contentType: "text/html", body: "<title>site</title>" }),
@@ -35,7 +20,7 @@ async function open(query = ""): Promise<{ page: Page; context: BrowserContext; 
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(`${served.url}${query}`);
+  await page.goto(`${suite.url()}${query}`);
   return { page, context, errors };
 }
 

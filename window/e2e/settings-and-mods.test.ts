@@ -1,8 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { LauncherSettings, PackFile, PackManifest, SettingsPatch } from "../../contract/records";
 import { encodePng } from "../../testkit/community/png";
-import { launchBrowser, type ServedPage, servePage } from "../../testkit/page-preview";
+import { pageSuite } from "../../testkit/page-preview";
 import { installScriptedVexel, type ScriptedSetup, scripted } from "../../testkit/scripted-vexel";
 
 const SIGNED_IN: LauncherSettings = {
@@ -52,27 +52,11 @@ const PACK: PackManifest = {
   ],
 };
 
-let served: ServedPage;
-let browser: Browser;
-const pages: Page[] = [];
-
-beforeAll(async () => {
-  served = await servePage();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((page) => page.context().close()));
-});
+const suite = pageSuite();
 
 /** The built page, signed in with a scripted `vexel`. */
 async function open(setup: ScriptedSetup = {}, options: { width?: number; height?: number } = {}) {
-  const context = await browser.newContext({
+  const context = await suite.newContext({
     viewport: { width: options.width ?? 1200, height: options.height ?? 740 },
   });
   // Pictures of the pack: one answers, the other host is unreachable.
@@ -83,7 +67,6 @@ async function open(setup: ScriptedSetup = {}, options: { width?: number; height
       : route.abort(),
   );
   const page = await context.newPage();
-  pages.push(page);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await installScriptedVexel(page, {
@@ -99,7 +82,7 @@ async function open(setup: ScriptedSetup = {}, options: { width?: number; height
       ...setup.answers,
     },
   });
-  await page.goto(served.url);
+  await page.goto(suite.url());
   await page.locator(".home").waitFor();
   return { page, bridge: scripted(page), errors };
 }

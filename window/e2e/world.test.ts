@@ -1,8 +1,7 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { LauncherSettings } from "../../contract/records";
 import { withoutWebgl } from "../../testkit/no-webgl";
-import { launchBrowser, type ServedPage, servePage } from "../../testkit/page-preview";
+import { pageSuite } from "../../testkit/page-preview";
 import { installScriptedVexel, type ScriptedSetup, scripted } from "../../testkit/scripted-vexel";
 
 const SIGNED_IN: LauncherSettings = {
@@ -17,29 +16,12 @@ const SIGNED_IN: LauncherSettings = {
 const NOW = Date.UTC(2025, 5, 12, 18, 0);
 const NICKS = Array.from({ length: 12 }, (_, i) => `Player${i + 1}`);
 
-let served: ServedPage;
-let browser: Browser;
-const pages: Page[] = [];
-
-beforeAll(async () => {
-  served = await servePage();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((page) => page.context().close()));
-});
+const suite = pageSuite();
 
 /** The signed-in home screen with the page's time paused, so only the test moves it. */
 async function open(setup: ScriptedSetup = {}) {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 740 }, timezoneId: "UTC" });
+  const context = await suite.newContext({ viewport: { width: 1200, height: 740 }, timezoneId: "UTC" });
   const page = await context.newPage();
-  pages.push(page);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await installScriptedVexel(page, {
@@ -57,7 +39,7 @@ async function open(setup: ScriptedSetup = {}) {
   await withoutWebgl(page);
   await page.clock.install({ time: NOW });
   await page.clock.pauseAt(NOW + 1000);
-  await page.goto(served.url);
+  await page.goto(suite.url());
   await page.locator(".world-panel").waitFor();
   return { page, bridge: scripted(page), errors, panel: page.locator(".world-panel") };
 }
