@@ -31,6 +31,8 @@ export interface GameControl {
   crashMod?: string;
   fatal?: string;
   logLine?: string;
+  /** Leave logs/latest.log as it was. */
+  skipLog?: boolean;
 }
 
 /** Writes the control file the stand-in game reads in its working folder; an empty record clears it. */

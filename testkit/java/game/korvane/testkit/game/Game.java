@@ -63,7 +63,7 @@ import javax.net.ssl.TrustManagerFactory;
  * test kit's Node server can no longer open; the stream stays unencrypted, as nothing follows the
  * login.
  *
- * It always writes logs/latest.log in its working folder. What else it does is chosen by its
+ * It writes logs/latest.log in its working folder unless asked not to. What else it does is chosen by its
  * arguments or, for tests that cannot reach the command line, by korvane-testkit-game.properties in
  * its working folder (arguments win):
  *   --exitCode <n>        / exitCode=<n>     exit with n (default 0, or 255 after a crash)
@@ -73,6 +73,8 @@ import javax.net.ssl.TrustManagerFactory;
  *                                            problematic frame lies in that library, with the
  *                                            command line in its summary as the JVM writes it
  *                           logLine=<text>   an extra line in logs/latest.log
+ *                           skipLog=true     leave logs/latest.log as it was, as a game that ends
+ *                                            before its logger starts does
  *   --stayMillis <ms>     / stayMillis=<ms>  keep running that long (at most a minute) before exiting,
  *                                            with its process id in korvane-testkit-game.pid
  *   --readResource <name>                    print the first line of that class-path resource,
@@ -145,8 +147,10 @@ public final class Game {
       writeFatalErrorLog(folder, fatal, commandLine);
     }
     log.add(line("Stopping!"));
-    Files.createDirectories(folder.resolve("logs"));
-    Files.write(folder.resolve("logs").resolve("latest.log"), log, StandardCharsets.UTF_8);
+    if (!Boolean.parseBoolean(control.getProperty("skipLog"))) {
+      Files.createDirectories(folder.resolve("logs"));
+      Files.write(folder.resolve("logs").resolve("latest.log"), log, StandardCharsets.UTF_8);
+    }
 
     int fallback = crash != null || fatal != null ? 255 : 0;
     int exitCode = Integer.parseInt(control.getProperty("exitCode", Integer.toString(fallback)));
