@@ -4,6 +4,7 @@ import type { CrashReport } from "../crash/report";
 import type { Computer } from "../diagnostics/computer";
 import { pcSummary } from "../diagnostics/summary";
 import type { HubClient, UploadAnswer } from "../hub/client";
+import { maskSecrets } from "../hub/mask";
 import type { LauncherWindow } from "../launcher-window";
 import type { LauncherPaths } from "../paths";
 import type { SettingsStore } from "../settings";
@@ -25,10 +26,11 @@ function lastDetail(answer: UploadAnswer): string {
   return CRASH_TEXTS.sentWithoutTicket;
 }
 
-function notice(crash: CrashReport, answer: UploadAnswer): CrashNotice {
+function notice(crash: CrashReport, answer: UploadAnswer, secrets: readonly string[]): CrashNotice {
   const record: CrashNotice = {
     reason: crash.reason,
-    details: crash.details,
+    // The dialog shows the details: no token may reach the window through them either.
+    details: maskSecrets(crash.details, secrets),
     advice: crash.advice,
     file: crash.file,
   };
@@ -55,8 +57,10 @@ export async function reportCrash(
   if (crash === null) return false;
   report({ stage: "error", label: crash.reason, fraction: null, detail: CRASH_TEXTS.sending });
   let answer: UploadAnswer;
+  let secrets: string[] = [];
   try {
     const settings = await context.settings.loadSettings();
+    if (settings.account !== null) secrets = [settings.account.accessToken, settings.account.clientToken];
     answer =
       settings.account === null
         ? { error: CRASH_TEXTS.signedOut }
@@ -64,7 +68,7 @@ export async function reportCrash(
   } catch (error) {
     answer = { error: error instanceof Error ? error.message : String(error) };
   }
-  context.window.push("crash", notice(crash, answer));
+  context.window.push("crash", notice(crash, answer, secrets));
   report({ stage: "error", label: crash.reason, fraction: null, detail: lastDetail(answer) });
   return true;
 }

@@ -304,4 +304,24 @@ describe("a crash after the game's exit", () => {
     expect(sent?.label).toBe(sending?.label);
     expect(bench.windowActions).toEqual(["show"]);
   });
+
+  it("hands the window details with the session's token masked", async () => {
+    const account = await signIn();
+    const quoting = CRASH_REPORT.replace(
+      "java.lang.IllegalStateException: Rendering overlay",
+      `java.lang.IllegalStateException: session ${account.accessToken} refused`,
+    );
+    await writeFile(join(bench.folder.paths.root, "crash.txt"), quoting);
+    await bench.folder.setJava(
+      [
+        "mkdir -p crash-reports",
+        "cp ../crash.txt crash-reports/crash-2025-03-14_21.07.42-client.txt",
+        "exit 255",
+      ].join("\n"),
+    );
+    await bench.play.play();
+    await expect.poll(() => bench.crashes.length, { timeout: 10_000 }).toBe(1);
+    expect(bench.crashes[0]?.details).toContain("session [скрыто] refused");
+    expect(JSON.stringify(bench.crashes[0])).not.toContain(account.accessToken);
+  });
 });
