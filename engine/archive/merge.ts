@@ -31,7 +31,9 @@ export async function mergeZipArchives(
     }
     const output = new yazl.ZipFile();
     const outputStream = output.outputStream as unknown as Readable;
-    const written = pipeline(outputStream, createWriteStream(destination));
+    const file = createWriteStream(destination);
+    const fileClosed = new Promise<void>((resolve) => file.once("close", () => resolve()));
+    const written = pipeline(outputStream, file);
     written.catch(() => undefined);
     // The writer reports a failed source on itself and never on its output; ending the output with
     // the failure lets `written` carry it, and nothing is left as an unhandled error event.
@@ -57,6 +59,8 @@ export async function mergeZipArchives(
       // file must still be closed, or its handle keeps the rollback from removing it.
       fail(error);
       await written.catch(() => undefined);
+      // The pipeline may settle on the failure before the file's handle is given back.
+      await fileClosed;
       throw error;
     }
     await written;
