@@ -11,7 +11,6 @@ import { useBusy } from "../busy";
 import { CrashModal } from "../crash/CrashModal";
 import { DiagModal } from "../crash/DiagModal";
 import { ModsModal } from "../mods/ModsModal";
-import { useRecentInput } from "../motion";
 import { NewsModal } from "../news/NewsModal";
 import { SettingsModal } from "../settings/SettingsModal";
 import { ErrorBoundary } from "../ui/ErrorBoundary";
@@ -20,6 +19,7 @@ import { useAlive } from "../ui/use-alive";
 import { Dock } from "./Dock";
 import { Hero } from "./Hero";
 import "./Home.css";
+import { DriftingBackdrop } from "../ui/DriftingBackdrop";
 import { NewsColumn } from "./NewsColumn";
 import { asProgress, canPlay, INITIAL_PROGRESS, isBusy, isRunning, musicOn } from "./rules";
 import { UpdateGate } from "./UpdateGate";
@@ -52,7 +52,6 @@ export function Home({ settings, onSettings }: HomeProps) {
   const [checkOpen, setCheckOpen] = useState(false);
   const [crash, setCrash] = useState<Record<string, unknown>>();
   const leaving = useBusy();
-  const drifting = useRecentInput();
 
   useEffect(() => {
     let current = true;
@@ -127,11 +126,7 @@ export function Home({ settings, onSettings }: HomeProps) {
 
   return (
     <main className="home">
-      <div
-        className={drifting ? "home-backdrop home-drifting" : "home-backdrop"}
-        style={{ backgroundImage: "url(art/menu-bg-md.webp)" }}
-        aria-hidden="true"
-      />
+      <DriftingBackdrop picture="art/menu-bg-md.webp" position="center 70%" />
       <div className="home-shade" aria-hidden="true" />
       <div className="home-main">
         <ErrorBoundary>

@@ -1,9 +1,9 @@
 import { type FormEvent, useRef, useState } from "react";
 import type { LauncherSettings } from "../../contract/records";
 import { api } from "../api";
-import { useRecentInput } from "../motion";
 import { SITE } from "../site";
 import "./Login.css";
+import { DriftingBackdrop } from "../ui/DriftingBackdrop";
 import { failureMessage, isValidSignIn, nickFrom } from "./rules";
 
 /** The sign-in screen; `onDone` receives the settings that a successful sign-in answers. */
@@ -15,7 +15,6 @@ export function Login({ onDone }: { onDone: (settings: LauncherSettings) => void
   // A second Enter can come before the re-render that disables the button; this stops it at once.
   const sending = useRef(false);
   const valid = isValidSignIn(nick, password);
-  const drifting = useRecentInput();
 
   async function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -36,11 +35,7 @@ export function Login({ onDone }: { onDone: (settings: LauncherSettings) => void
 
   return (
     <main className="login">
-      <div
-        className={drifting ? "login-backdrop login-drifting" : "login-backdrop"}
-        style={{ backgroundImage: "url(art/menu-bg-night-md.webp)" }}
-        aria-hidden="true"
-      />
+      <DriftingBackdrop picture="art/menu-bg-night-md.webp" />
       <div className="login-shade" aria-hidden="true" />
       <form className="login-card" onSubmit={submit} noValidate>
         <img className="login-emblem" src="art/logo-emblem-sm.webp" width={84} height={84} alt="" />
