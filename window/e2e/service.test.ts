@@ -96,7 +96,8 @@ describe("the service with its window", () => {
 
   it.each(["close", "anything"])("ends the service when the window action is %j", async (action) => {
     const service = await start();
-    await service.page.evaluate((name) => vexel.window(name), action);
+    // The window may be gone before the page's answer to the evaluation is: only the exit counts.
+    await service.page.evaluate((name) => vexel.window(name), action).catch(() => {});
     expect(await service.exited).toBe(0);
   });
 });
