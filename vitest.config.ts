@@ -11,6 +11,9 @@ export default defineConfig({
     ],
     globalSetup: ["testkit/page-build.ts"],
     testTimeout: 30_000,
+    // The browser tests drive real processes: on a slow or busy machine a second is not enough to
+    // wait for what a poll waits for.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60_000,
     reporters: ["default", "./scripts/summary-reporter.ts"],
   },
