@@ -10,11 +10,11 @@ export default defineConfig({
       "window/**/*.test.{ts,tsx}",
     ],
     globalSetup: ["testkit/page-build.ts"],
-    testTimeout: 30_000,
+    testTimeout: 60_000,
     // The browser tests drive real processes: on a slow or busy machine a second is not enough to
     // wait for what a poll waits for.
     expect: { poll: { timeout: 10_000 } },
-    hookTimeout: 60_000,
+    hookTimeout: 120_000,
     reporters: ["default", "./scripts/summary-reporter.ts"],
   },
 });

@@ -167,7 +167,11 @@ describe("the title bar", () => {
 
     await page.getByRole("button", { name: "Свернуть" }).click();
     await expect.poll(() => windowState(service)).toBe("minimized");
-    await page.getByRole("button", { name: "Закрыть" }).click();
+    // The window may close before the click has been answered: only the exit counts.
+    await page
+      .getByRole("button", { name: "Закрыть" })
+      .click()
+      .catch(() => {});
     expect(await service.exited).toBe(0);
   });
 });
