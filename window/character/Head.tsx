@@ -1,7 +1,6 @@
-import { useEffect, useRef } from "react";
 import { drawHead } from "./drawing";
 import "./Head.css";
-import { skinOf, skinPicture } from "./skins";
+import { useSkinCanvas } from "./use-skin-canvas";
 
 export interface HeadProps {
   nick: string;
@@ -13,22 +12,7 @@ export interface HeadProps {
 
 /** A player's face from the front of the head in their skin, pixel for pixel. */
 export function Head({ nick, size = 28, title }: HeadProps) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-
-  useEffect(() => {
-    let current = true;
-    skinOf(nick)
-      .then(skinPicture)
-      .then((picture) => {
-        if (current && picture !== undefined && canvas.current !== null)
-          drawHead(canvas.current, picture.image);
-      })
-      .catch(() => {});
-    return () => {
-      current = false;
-    };
-  }, [nick]);
-
+  const canvas = useSkinCanvas(nick, drawHead);
   return (
     <canvas
       ref={canvas}

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from "react";
 import type { PlayerSkin } from "../../contract/records";
 import { drawFigure } from "./drawing";
 import { runWhileShown } from "./frame-loop";
-import { DEFAULT_SKIN, isPngAddress, skinOf, skinPicture } from "./skins";
+import { DEFAULT_SKIN, isPngAddress, skinOf } from "./skins";
+import { useSkinCanvas } from "./use-skin-canvas";
 
 type Viewer = typeof import("skinview3d");
 
@@ -108,19 +109,6 @@ function showModel(
 }
 
 function StillFigure({ nick, width, height }: SkinModelProps) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    let current = true;
-    skinOf(nick)
-      .then(skinPicture)
-      .then((picture) => {
-        if (current && picture !== undefined && canvas.current !== null)
-          drawFigure(canvas.current, picture.image, picture.slim);
-      })
-      .catch(() => {});
-    return () => {
-      current = false;
-    };
-  }, [nick]);
+  const canvas = useSkinCanvas(nick, drawFigure);
   return <canvas ref={canvas} className="skin-model skin-model-still" width={width} height={height} />;
 }

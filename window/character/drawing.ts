@@ -1,3 +1,5 @@
+import type { SkinPicture } from "./skins";
+
 /** A square or rectangle of the skin picture and where on the canvas it goes. */
 export interface Blit {
   sx: number;
@@ -27,7 +29,7 @@ function blit(context: CanvasRenderingContext2D, image: CanvasImageSource, part:
   context.drawImage(image, part.sx, part.sy, part.sw, part.sh, part.dx, part.dy, part.dw, part.dh);
 }
 
-export function drawHead(canvas: HTMLCanvasElement, image: HTMLImageElement): void {
+export function drawHead(canvas: HTMLCanvasElement, { image }: SkinPicture): void {
   const context = canvas.getContext("2d");
   if (context === null) return;
   const { face, hat } = headBlits(image.naturalWidth, canvas.width, canvas.height);
@@ -68,7 +70,7 @@ function frontParts(slim: boolean, old: boolean): Array<[number, number, number,
 }
 
 /** The still picture that stands in for the 3-D figure: the whole player from the front. */
-export function drawFigure(canvas: HTMLCanvasElement, image: HTMLImageElement, slim: boolean): void {
+export function drawFigure(canvas: HTMLCanvasElement, { image, slim }: SkinPicture): void {
   const context = canvas.getContext("2d");
   if (context === null) return;
   const k = image.naturalWidth / 64;
