@@ -30,8 +30,6 @@ export function WorldPanel({ settings, onSettings }: WorldPanelProps) {
   const alive = useAlive();
   const [world, setWorld] = useState<Record<string, unknown>>();
   const [event, setEvent] = useState<Record<string, unknown>>();
-  // Only redraws, so the countdown and the reminder button follow the clock.
-  const [, setTick] = useState(0);
   const [saving, setSaving] = useState(0);
   // The copy the next save is built from: the latest answer, even before the screen has redrawn.
   const latest = useRef(settings);
@@ -61,11 +59,9 @@ export function WorldPanel({ settings, onSettings }: WorldPanelProps) {
     };
     load();
     const poll = window.setInterval(load, WORLD_POLL_MS);
-    const tick = window.setInterval(() => setTick((count) => count + 1), TICK_MS);
     return () => {
       current = false;
       window.clearInterval(poll);
-      window.clearInterval(tick);
     };
   }, []);
 
@@ -151,6 +147,7 @@ function EventLine({
   const id = eventId(event.id);
   const wanted = id !== undefined && reminders.includes(id);
   const until = start === undefined ? undefined : start - Date.now();
+  useRedrawEachSecond(until !== undefined && until > 0);
   return (
     <div className="world-event">
       <div className="world-event-text">
@@ -179,4 +176,17 @@ function EventLine({
       )}
     </div>
   );
+}
+
+/**
+ * Redraws the caller every second while `counting`, so the countdown and the reminder button follow
+ * the clock; an event under way, or none, needs no clock and the timer rests.
+ */
+function useRedrawEachSecond(counting: boolean): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (!counting) return;
+    const tick = window.setInterval(() => setTick((count) => count + 1), TICK_MS);
+    return () => window.clearInterval(tick);
+  }, [counting]);
 }
