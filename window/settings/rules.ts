@@ -81,9 +81,8 @@ function chosen(settings: Choices): Record<string, unknown> {
  * counts only as an own entry and only a true one is on, as the pack sync reads it.
  */
 export function isOn(file: Pick<OptionalFile, "id" | "defaultOn">, settings: Choices): boolean {
-  const choices = record(settings.optionalMods);
-  if (choices !== undefined && Object.hasOwn(choices, file.id)) return choices[file.id] === true;
-  return file.defaultOn;
+  const choices = chosen(settings);
+  return Object.hasOwn(choices, file.id) ? choices[file.id] === true : file.defaultOn;
 }
 
 /**
