@@ -1,4 +1,4 @@
-import { flag, list, num, text } from "../ui/guards";
+import { filledText, flag, list, num } from "../ui/guards";
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -61,8 +61,8 @@ export function skyLine(
 /** The nicks online, in the hub's order; anything in the list that is no text is left out. */
 export function onlineNicks(world: Record<string, unknown> | undefined): string[] {
   return list(world?.online).flatMap((nick) => {
-    const shownNick = text(nick);
-    return shownNick === undefined || shownNick === "" ? [] : [shownNick];
+    const shownNick = filledText(nick);
+    return shownNick === undefined ? [] : [shownNick];
   });
 }
 
