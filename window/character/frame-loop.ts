@@ -1,7 +1,7 @@
 import { watchRecentInput } from "../motion";
 
 /** The figure turns smoothly enough at this rate, for half the work of the screen's own. */
-export const MAX_FPS = 30;
+const MAX_FPS = 30;
 /** A frame may come this much early and still count, so a 60 Hz screen gives every second frame. */
 const SLACK_MS = 4;
 /** After a pause the figure goes on from where it was instead of jumping ahead. */

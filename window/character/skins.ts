@@ -9,7 +9,7 @@ export const DEFAULT_SKIN = "skins/survivor.png";
  * One pending look-up per exact nick for the page's life, failures and "none" included: the dock's
  * head, the world's heads and the 3-D figure of one player share one request.
  */
-export const skinCache = new Map<string, Promise<PlayerSkin | null>>();
+const skinCache = new Map<string, Promise<PlayerSkin | null>>();
 
 const PNG_ADDRESS = "data:image/png;base64,";
 const PNG_SIGNATURE = "\x89PNG\r\n\x1a\n";

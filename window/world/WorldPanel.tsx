@@ -17,7 +17,7 @@ import {
 } from "./rules";
 import "./WorldPanel.css";
 
-export const WORLD_POLL_MS = 60_000;
+const WORLD_POLL_MS = 60_000;
 const TICK_MS = 1000;
 
 export interface WorldPanelProps {
