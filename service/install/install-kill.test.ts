@@ -5,7 +5,7 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promise
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { SERVED } from "../../testkit/download";
 import { type InstallWorld, startInstallWorld } from "../../testkit/install-world";
 import { ensureInstalled } from "./ensure-installed";
@@ -23,10 +23,6 @@ afterAll(async () => {
 });
 
 const sha1 = (bytes: Buffer) => createHash("sha1").update(bytes).digest("hex");
-
-async function waitFor(condition: () => Promise<boolean>): Promise<void> {
-  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 20));
-}
 
 it("leaves no half file under a final name when killed mid-install, and the next run converges", async () => {
   const data = join(root, "data");
@@ -60,7 +56,10 @@ it("leaves no half file under a final name when killed mid-install, and the next
   });
   // The downloader writes its part file in large blocks; once the first is down, the jar is half there.
   const jar = join(data, "game", "versions", versionId, `${versionId}.jar`);
-  await waitFor(async () => ended || ((await stat(`${jar}.part`).catch(() => undefined))?.size ?? 0) > 0);
+  await vi.waitUntil(
+    async () => ended || ((await stat(`${jar}.part`).catch(() => undefined))?.size ?? 0) > 0,
+    { timeout: 50_000, interval: 20 },
+  );
   expect(ended).toBe(false);
   child.kill("SIGKILL");
   await exited;

@@ -1,4 +1,4 @@
-import { mkdir, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fetchDocument, readJson } from "../../engine/fetch";
 import { isRecord } from "../../engine/guards";
@@ -9,6 +9,7 @@ import {
   type InstallExecuteOptions,
   type JavaRuntimeTarget,
 } from "../../engine/install";
+import { isReachable } from "../pack/reachable";
 import { downloadOptions, type InstallContext } from "./context";
 import type { Report } from "./fetch-files";
 import { javaExe } from "./game-ids";
@@ -44,16 +45,11 @@ export function javaPlatformKey(
   return arch === "ia32" ? "linux-i386" : "linux";
 }
 
-async function exists(path: string): Promise<boolean> {
-  return stat(path).then(
-    () => true,
-    () => false,
-  );
-}
-
 /** Whether a runtime has been installed to the end: its windowless executable and the completion mark. */
 export async function isJavaInstalled(javaFolder: string): Promise<boolean> {
-  return (await exists(javaExe(javaFolder))) && (await exists(join(javaFolder, JAVA_COMPLETE_MARK)));
+  return (
+    (await isReachable(javaExe(javaFolder))) && (await isReachable(join(javaFolder, JAVA_COMPLETE_MARK)))
+  );
 }
 
 /** The first target of the runtime component under `key`, or undefined when the index has none. */
@@ -94,6 +90,6 @@ export async function installJava(
     runtime(report, "java", JAVA_LABEL, network, java),
     options,
   );
-  if (!(await exists(javaExe(java)))) throw new Error("Java не установилась");
+  if (!(await isReachable(javaExe(java)))) throw new Error("Java не установилась");
   await writeFile(join(java, JAVA_COMPLETE_MARK), "");
 }

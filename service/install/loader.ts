@@ -1,4 +1,4 @@
-import { stat, writeFile } from "node:fs/promises";
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { PackManifest } from "../../contract/records";
 import { fetchDocument } from "../../engine/fetch";
@@ -6,6 +6,7 @@ import { MinecraftFolder } from "../../engine/folder";
 import { engineUrl } from "../../engine/hosts";
 import { resolveLibraryInstallFiles } from "../../engine/resolve";
 import { Version } from "../../engine/version";
+import { isReachable } from "../pack/reachable";
 import { downloadOptions, type InstallContext, type InstallRun, newRun } from "./context";
 import { fetchFiles, type Report } from "./fetch-files";
 import { javaExe, loaderVersion, loaderVersionId } from "./game-ids";
@@ -44,13 +45,6 @@ export function readInstallerDigest(text: string, url: string): string {
   return digest;
 }
 
-async function exists(path: string): Promise<boolean> {
-  return stat(path).then(
-    () => true,
-    () => false,
-  );
-}
-
 /** Written when missing and never changed: the installer refuses a game folder without it. */
 async function ensureLauncherProfiles(game: string): Promise<void> {
   try {
@@ -81,7 +75,7 @@ export async function installLoader(
   const document = folder.getVersionJson(id);
   const mark = join(folder.getVersionRoot(id), LOADER_COMPLETE_MARK);
 
-  if ((await exists(document)) && (await exists(mark))) {
+  if ((await isReachable(document)) && (await isReachable(mark))) {
     const merged = await Version.parse(folder, id, undefined, { hosts: context.engineHosts });
     const libraries = resolveLibraryInstallFiles(merged.libraries, folder, { hosts: context.engineHosts });
     await fetchFiles(libraries, report, "loader", label, network);
@@ -115,7 +109,7 @@ export async function installLoader(
       signal,
       onDetail: (detail) => report({ stage: "loader", label, fraction: null, detail }),
     });
-    if (exit.code !== 0 || !(await exists(document))) throw installerFailure(exit.code, exit.tail);
+    if (exit.code !== 0 || !(await isReachable(document))) throw installerFailure(exit.code, exit.tail);
     await writeFile(mark, "");
     succeeded = true;
   } finally {

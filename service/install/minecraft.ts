@@ -49,12 +49,7 @@ export async function installMinecraft(
   const folder = MinecraftFolder.from(context.paths.game);
   const network = downloadOptions(context, signal, run);
   const hosts = context.engineHosts;
-  const list = await getVersionList({
-    hosts,
-    signal,
-    ...(context.sleep === undefined ? {} : { sleep: context.sleep }),
-    ...(context.idleTimeoutMs === undefined ? {} : { idleTimeoutMs: context.idleTimeoutMs }),
-  });
+  const list = await getVersionList(downloadOptions(context, signal));
   const entry = list.versions?.find((candidate) => candidate.id === version);
   if (entry === undefined) throw new Error(`Версия ${version} не найдена у Mojang`);
 

@@ -1,9 +1,11 @@
-import { readFile } from "node:fs/promises";
+import { mkdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { Agent } from "undici";
 import { httpGet } from "../../engine/fetch";
 import type { Endpoints } from "../config";
 import type { LauncherPaths, Shipped } from "../paths";
 import { requestAuthorities } from "../request-trust";
+import { replaceFile } from "./replace-file";
 
 /** How long the content requests may take, in ms. */
 export interface ContentLimits {
@@ -99,5 +101,18 @@ export async function readText(path: string): Promise<string | undefined> {
     return await readFile(path, "utf8");
   } catch {
     return undefined;
+  }
+}
+
+/**
+ * Puts a fresh answer into the data folder's cache `name`. A failed write costs the player nothing
+ * but the cache: the next good answer writes it again.
+ */
+export async function writeCache(root: string, name: string, data: string | Uint8Array): Promise<void> {
+  try {
+    await mkdir(root, { recursive: true });
+    await replaceFile(join(root, name), data);
+  } catch {
+    // Left to the next good answer.
   }
 }

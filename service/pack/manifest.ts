@@ -1,10 +1,9 @@
-import { mkdir, readFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { PackManifest } from "../../contract/records";
 import type { Shipped } from "../paths";
-import { type ContentSource, getOkBody, limitsOf, readText } from "./content-source";
+import { type ContentSource, getOkBody, limitsOf, readText, writeCache } from "./content-source";
 import { manifestProblem, parseManifest } from "./manifest-check";
-import { replaceFile } from "./replace-file";
 
 export const MANIFEST_CACHE = "pack.json";
 
@@ -27,12 +26,7 @@ async function fetchManifest(source: ContentSource): Promise<PackManifest | unde
   if (body === undefined) return undefined;
   const manifest = parseManifest(body.toString("utf8"));
   if (manifest === undefined) return undefined;
-  try {
-    await mkdir(source.root, { recursive: true });
-    await replaceFile(join(source.root, MANIFEST_CACHE), body);
-  } catch {
-    // The next good answer writes the cache again.
-  }
+  await writeCache(source.root, MANIFEST_CACHE, body);
   return manifest;
 }
 

@@ -1,9 +1,7 @@
-import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { NewsButton, NewsItem } from "../../contract/records";
 import { isRecord } from "../../engine/guards";
-import { type ContentSource, getOkBody, limitsOf, readText } from "./content-source";
-import { replaceFile } from "./replace-file";
+import { type ContentSource, getOkBody, limitsOf, readText, writeCache } from "./content-source";
 
 export const NEWS_CACHE = "news.json";
 export const NEWS_PATH = "/api/public/news?for=launcher";
@@ -93,12 +91,7 @@ async function fetchNews(source: ContentSource): Promise<NewsItem[] | undefined>
     return undefined;
   }
   if (items === undefined) return undefined;
-  try {
-    await mkdir(source.root, { recursive: true });
-    await replaceFile(join(source.root, NEWS_CACHE), JSON.stringify(items));
-  } catch {
-    // The next good answer writes the cache again.
-  }
+  await writeCache(source.root, NEWS_CACHE, JSON.stringify(items));
   return items;
 }
 

@@ -1,9 +1,10 @@
-import { mkdir, stat, unlink } from "node:fs/promises";
+import { mkdir, unlink } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { PackManifest } from "../../contract/records";
 import { type GuardOptions, isSafeRelativePath } from "../../engine/path-guard";
 import { exists } from "./exists";
 import { folderOf, nameOf, packPath } from "./pack-path";
+import { isReachable } from "./reachable";
 import { replaceFile } from "./replace-file";
 import { readLines, setKey, valueAfter, writeLines } from "./settings-file";
 import { type PackChoices, wantedFiles } from "./wanted";
@@ -16,11 +17,7 @@ export const SHADER_MARKER = ".vexel-shader";
 
 /** Whether the shader pack the player chose is still in `shaderpacks/`. */
 async function isInPlace(game: string, pack: string, options: GuardOptions): Promise<boolean> {
-  if (!isSafeRelativePath(pack, options)) return false;
-  return stat(join(game, "shaderpacks", pack)).then(
-    () => true,
-    () => false,
-  );
+  return isSafeRelativePath(pack, options) && (await isReachable(join(game, "shaderpacks", pack)));
 }
 
 /**

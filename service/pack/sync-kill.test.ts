@@ -5,7 +5,7 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promise
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { PackManifest } from "../../contract/records";
 import { type Hub, startHub } from "../../testkit/community/hub";
 import { syncPack } from "./sync";
@@ -24,10 +24,6 @@ afterAll(async () => {
 });
 
 const sha512 = (bytes: Buffer) => createHash("sha512").update(bytes).digest("hex");
-
-async function waitFor(condition: () => Promise<boolean>): Promise<void> {
-  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 20));
-}
 
 it("leaves no half file under a final name when killed mid-sync, and the next run converges", async () => {
   const game = join(root, "game");
@@ -53,7 +49,10 @@ it("leaves no half file under a final name when killed mid-sync, and the next ru
   });
   // The downloader writes its part file in large blocks; once the first is down, the file is half there.
   const part = join(game, `${path}.part`);
-  await waitFor(async () => ended || ((await stat(part).catch(() => undefined))?.size ?? 0) > 0);
+  await vi.waitUntil(async () => ended || ((await stat(part).catch(() => undefined))?.size ?? 0) > 0, {
+    timeout: 50_000,
+    interval: 20,
+  });
   expect(ended).toBe(false);
   child.kill("SIGKILL");
   await exited;

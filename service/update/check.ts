@@ -1,5 +1,6 @@
 import { request } from "undici";
 import { USER_AGENT } from "../../engine/fetch";
+import { isRecord } from "../../engine/guards";
 import { isPrivateChannel } from "../private-channel";
 import { isVersionName, newer } from "./rules";
 
@@ -20,14 +21,13 @@ function nonEmptyText(value: unknown): string | undefined {
 
 /** The offer in an update document, when it offers a newer launcher than `running`. */
 export function offerIn(document: unknown, running: string): PendingUpdate | undefined {
-  if (typeof document !== "object" || document === null || Array.isArray(document)) return undefined;
-  const record = document as Record<string, unknown>;
-  const version = nonEmptyText(record.version);
-  const url = nonEmptyText(record.url);
-  const sha512 = nonEmptyText(record.sha512);
+  if (!isRecord(document)) return undefined;
+  const version = nonEmptyText(document.version);
+  const url = nonEmptyText(document.url);
+  const sha512 = nonEmptyText(document.sha512);
   if (version === undefined || url === undefined || sha512 === undefined) return undefined;
   if (!isVersionName(version) || !newer(version, running)) return undefined;
-  return { version, url, required: record.required === true, sha512 };
+  return { version, url, required: document.required === true, sha512 };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { VexelApi } from "../../contract/api";
 import { type LocalCertificate, makeLocalCertificate } from "../../testkit/community/certificate";
 import { type Hub, startHub } from "../../testkit/community/hub";
@@ -28,13 +28,8 @@ afterAll(async () => {
 });
 
 /** The installer starts before the service quits but may still be writing its record. */
-async function startedInstaller() {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const run = await hub.installerRun(OFFERED);
-    if (run !== undefined || Date.now() > deadline) return run;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+function startedInstaller() {
+  return vi.waitUntil(() => hub.installerRun(OFFERED), { timeout: 20_000, interval: 50 });
 }
 
 it("shows the hub's pictures over https, installs an offer and quits for the installer", async () => {

@@ -3,7 +3,7 @@ import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { getGlobalDispatcher, request, setGlobalDispatcher } from "undici";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type LocalCertificate, makeLocalCertificate } from "../../testkit/community/certificate";
 import { HUB_PATHS, type Hub, startHub } from "../../testkit/community/hub";
 import type { Fault } from "../../testkit/server";
@@ -67,15 +67,7 @@ function updater(options: { hubUrl?: string; busy?: boolean } = {}) {
   return { update, pushes, quits };
 }
 
-async function until<T>(probe: () => T | undefined | Promise<T | undefined>): Promise<T> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error("condition not met in time");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+const until = <T>(probe: () => T | Promise<T>) => vi.waitUntil(probe, { timeout: 20_000, interval: 20 });
 
 function installerPath(version: string): string {
   return new URL((hub.data.update as { url: string }).url).pathname.replace(/[^/]+$/, installerName(version));
