@@ -118,9 +118,7 @@ describe("authenticate", () => {
     ],
   ] as const)("%s fails with its message", async (_case, fault, username, password, message) => {
     if (fault !== undefined) accounts.server.fault(AUTH_PATHS.authenticate, fault);
-    await expect(
-      accountClient(accounts.yggdrasil, { timeoutMs: 300 }).authenticate(username, password),
-    ).rejects.toThrow(new Error(message));
+    await expect(client().authenticate(username, password)).rejects.toThrow(new Error(message));
   });
 
   it("reads no more than a mebibyte of an answer and shows a long server text cut", async () => {
@@ -217,7 +215,7 @@ describe("ensureFresh", () => {
 
   it("refreshes after a token test that gets no answer", async () => {
     accounts.server.fault(AUTH_PATHS.validate, { kind: "stall" });
-    const fresh = await accountClient(accounts.yggdrasil, { timeoutMs: 300 }).ensureFresh(account);
+    const fresh = await client().ensureFresh(account);
     expect(fresh.accessToken).not.toBe(account.accessToken);
   });
 
