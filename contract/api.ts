@@ -112,7 +112,3 @@ export type PushPayloads = {
 
 /** The members in declaration order, each with its kind. */
 export const VEXEL_MEMBERS = Object.entries(MEMBER_KINDS) as ReadonlyArray<[VexelMember, MemberKind]>;
-
-export const REQUEST_NAMES = VEXEL_MEMBERS.filter(([, kind]) => kind === "request").map(
-  ([name]) => name as RequestName,
-);

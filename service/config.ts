@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { isRecord } from "../engine/guards";
 import { BUILT_IN_AUTH_URL, BUILT_IN_SITE_URL } from "./build-constants";
 import type { Shipped } from "./paths";
 
@@ -14,9 +15,7 @@ export function parseLauncherFile(text: string | undefined): Record<string, unkn
   if (text === undefined) return {};
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === "object" && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
+    return isRecord(value) ? value : {};
   } catch {
     return {};
   }

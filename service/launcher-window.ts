@@ -11,7 +11,7 @@ import { type AppLifecycle, appFolder, installed, serviceFolder } from "./platfo
 import { findBrowser } from "./platform/browser-path";
 import { type BrowserWindow, createBrowserWindow } from "./platform/browser-window/browser-window";
 import type { PageBridgeNames } from "./platform/browser-window/page-bridge";
-import { DEV_PAGE_VARIABLE, testDebugPort, windowHeadless } from "./run-mode";
+import { DEV_PAGE_VARIABLE, headless, testDebugPort, windowHeadless } from "./run-mode";
 
 /** The built page: beside the shipped service, or the page build's output in the development tree. */
 export function pageFolder(): string {
@@ -114,7 +114,7 @@ export function launcherWindow(context: {
       const names = bridgeNames();
       const devPage = env[DEV_PAGE_VARIABLE];
       const headlessRun = windowHeadless(env);
-      if (headlessRun && env.VEXEL_HEADLESS !== "1")
+      if (headlessRun && !headless(env))
         process.stderr.write("Экрана нет: окно лаунчера открыто без показа.\n");
       const window = await createBrowserWindow({
         browser: findBrowser(env),

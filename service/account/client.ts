@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { request } from "undici";
 import { isRecord } from "../../engine/guards";
+import { parseJson, readCapped } from "../hub/http";
 import { isPrivateChannel } from "../private-channel";
 import { ACCOUNT_MESSAGES, type Account } from "./account";
 
@@ -40,29 +41,9 @@ function nonEmptyText(value: unknown): string | undefined {
 }
 
 /** The answer's record; undefined for a body that is not a JSON record (or was too large to read). */
-function parseRecord(text: string | undefined): AuthAnswer | undefined {
-  if (text === undefined) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The body as text, or undefined once it passes `limit` bytes (the rest is never read). */
-async function readCapped(body: AsyncIterable<Buffer> & { destroy(): void }, limit: number) {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of body) {
-    size += chunk.length;
-    if (size > limit) {
-      body.destroy();
-      return undefined;
-    }
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString("utf8");
+function parseRecord(bytes: Buffer | undefined): AuthAnswer | undefined {
+  const value = bytes === undefined ? undefined : parseJson(bytes);
+  return isRecord(value) ? value : undefined;
 }
 
 function shown(text: string): string {
@@ -101,7 +82,7 @@ export function accountClient(yggdrasil: string, options: AccountClientOptions =
   ): Promise<AuthAnswer | null | undefined> {
     if (!usable) throw new Error(ACCOUNT_MESSAGES.unreachable);
     let status: number;
-    let text: string | undefined;
+    let bytes: Buffer | undefined;
     try {
       const signal = AbortSignal.timeout(limitMs);
       const answer = await request(`${root}/authserver/${path}`, {
@@ -115,11 +96,11 @@ export function accountClient(yggdrasil: string, options: AccountClientOptions =
         await answer.body.dump();
         return null;
       }
-      text = await readCapped(answer.body, MAX_ANSWER_BYTES);
+      bytes = await readCapped(answer.body, MAX_ANSWER_BYTES);
     } catch {
       throw new Error(ACCOUNT_MESSAGES.unreachable);
     }
-    const record = parseRecord(text);
+    const record = parseRecord(bytes);
     if (status < 200 || status > 299) {
       const message = errorText(record ?? {}, status);
       throw new Error(

@@ -180,9 +180,12 @@ export async function diagnostics(
     gameMb: Number(settings.ramMb),
     processors: computer.host.processors(),
   };
-  const gpus = await computer.gpus().catch(() => []);
-  const freeBytes = await computer.host.freeDiskBytes(gameFolder).catch(() => undefined);
-  const ping = await pingServer(host, port);
+  // The GPU query and the ping each may take seconds; nothing in one waits on the other.
+  const [gpus, freeBytes, ping] = await Promise.all([
+    computer.gpus().catch(() => []),
+    computer.host.freeDiskBytes(gameFolder).catch(() => undefined),
+    pingServer(host, port),
+  ]);
   return diagnosticItems({
     ...facts,
     gpus,

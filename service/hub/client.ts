@@ -124,15 +124,18 @@ export function hubClient(endpoints: HubEndpoints): HubClient {
   const auth = endpoints.authUrl.replace(/\/+$/, "");
   const skins = new Map<string, PlayerSkin | null>();
 
-  async function get(path: string, timeoutMs = HUB_TIMEOUT_MS): Promise<unknown> {
+  /** The answer as JSON, or null: without a hub, on any failure, and for a status other than OK unless `anyStatus`. */
+  async function read(path: string, timeoutMs: number, anyStatus: boolean): Promise<unknown> {
     if (hub === "") return null;
     try {
       const answer = await fetchBytes(`${hub}${path}`, { timeoutMs });
-      return isOk(answer.status) ? (parseJson(answer.bytes) ?? null) : null;
+      return anyStatus || isOk(answer.status) ? (parseJson(answer.bytes) ?? null) : null;
     } catch {
       return null;
     }
   }
+
+  const get = (path: string, timeoutMs = HUB_TIMEOUT_MS) => read(path, timeoutMs, false);
 
   async function lookUpSkin(nick: string): Promise<PlayerSkin | null> {
     const byName = await fetchBytes(`${auth}/account/users/profiles/minecraft/${encodeURIComponent(nick)}`, {
@@ -155,15 +158,7 @@ export function hubClient(endpoints: HubEndpoints): HubClient {
   return {
     get,
 
-    async status() {
-      if (hub === "") return null;
-      try {
-        const answer = await fetchBytes(`${hub}/api/public/status`, { timeoutMs: HUB_TIMEOUT_MS });
-        return parseJson(answer.bytes) ?? null;
-      } catch {
-        return null;
-      }
-    },
+    status: () => read("/api/public/status", HUB_TIMEOUT_MS, true),
 
     async world() {
       const world = await get("/api/public/world");

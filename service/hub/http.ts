@@ -60,21 +60,31 @@ export async function fetchBytes(address: string, options: HttpOptions): Promise
     };
     signal.addEventListener("abort", stop, { once: true });
     try {
-      const chunks: Buffer[] = [];
-      let total = 0;
-      for await (const chunk of body) {
-        total += (chunk as Buffer).length;
-        if (total > maxBytes) {
-          body.destroy();
-          throw new Error("Answer too large");
-        }
-        chunks.push(chunk as Buffer);
-      }
-      return { status: answer.statusCode, bytes: Buffer.concat(chunks) };
+      const bytes = await readCapped(body, maxBytes);
+      if (bytes === undefined) throw new Error("Answer too large");
+      return { status: answer.statusCode, bytes };
     } finally {
       signal.removeEventListener("abort", stop);
     }
   }
+}
+
+/** A body's bytes, or undefined once they pass `limit` (the body is then ended, its rest never read). */
+export async function readCapped(
+  body: AsyncIterable<Buffer> & { destroy(): void },
+  limit: number,
+): Promise<Buffer | undefined> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of body) {
+    total += chunk.length;
+    if (total > limit) {
+      body.destroy();
+      return undefined;
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
 }
 
 /** The bytes as JSON, or undefined when they are no JSON text. */

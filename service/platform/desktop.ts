@@ -16,17 +16,18 @@ export interface Desktop {
 }
 
 /**
- * Runs an opener and answers its failure text, empty on success; it never fails itself. `spawn`
- * throws at once for arguments the system refuses (a NUL, a command line too long), and reports a
- * program that cannot start later as an event: both become the answer.
+ * Starts an opener on its own, without waiting for it to end, and answers its failure to start,
+ * empty on success; it never fails itself. `spawn` throws at once for arguments the system refuses
+ * (a NUL, a command line too long), and reports a program that cannot start later as an event:
+ * both become the answer.
  */
-function run(program: string, args: string[], wait: boolean): Promise<string> {
+function run(program: string, args: string[]): Promise<string> {
   return new Promise((resolve) => {
     let child: ReturnType<typeof spawn>;
     try {
       child = spawn(program, args, {
         stdio: "ignore",
-        detached: !wait,
+        detached: true,
         windowsHide: false,
         shell: false,
       });
@@ -35,11 +36,8 @@ function run(program: string, args: string[], wait: boolean): Promise<string> {
       return;
     }
     child.once("error", (error) => resolve(error.message));
-    if (wait) child.once("exit", () => resolve(""));
-    else {
-      child.unref();
-      child.once("spawn", () => resolve(""));
-    }
+    child.unref();
+    child.once("spawn", () => resolve(""));
   });
 }
 
@@ -47,24 +45,24 @@ export function systemDesktop(system: NodeJS.Platform = process.platform): Deskt
   if (system === "win32") {
     return {
       // explorer.exe exits with 1 even when it opened the folder, so only a failure to start counts.
-      openPath: (folder) => run("explorer.exe", [folder], false),
+      openPath: (folder) => run("explorer.exe", [folder]),
       showItemInFolder: async (file) => {
-        await run("explorer.exe", ["/select,", file], false);
+        await run("explorer.exe", ["/select,", file]);
       },
       openExternal: (url) => {
-        void run("rundll32.exe", ["url.dll,FileProtocolHandler", url], false);
+        void run("rundll32.exe", ["url.dll,FileProtocolHandler", url]);
       },
     };
   }
   const opener = system === "darwin" ? "open" : "xdg-open";
   return {
-    openPath: (folder) => run(opener, [folder], false),
+    openPath: (folder) => run(opener, [folder]),
     showItemInFolder: async (file) => {
-      if (system === "darwin") await run("open", ["-R", file], false);
-      else await run("xdg-open", [dirname(file)], false);
+      if (system === "darwin") await run("open", ["-R", file]);
+      else await run("xdg-open", [dirname(file)]);
     },
     openExternal: (url) => {
-      void run(opener, [url], false);
+      void run(opener, [url]);
     },
   };
 }

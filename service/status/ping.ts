@@ -21,7 +21,8 @@ export interface PingOptions {
 
 const offline = (): ServerStatus => ({ online: false });
 
-function isCount(value: unknown): value is number {
+/** A player count as a status answer may give it: any finite number. */
+export function isCount(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
 

@@ -2,7 +2,7 @@ import type { PackManifest, ServerStatus } from "../../contract/records";
 import { isRecord } from "../../engine/guards";
 import type { BridgeRegistry } from "../bridge/registry";
 import type { HubClient } from "../hub/client";
-import { pingServer } from "./ping";
+import { isCount, pingServer } from "./ping";
 
 /** The status check waits this long for a silent server before it asks the hub. */
 export const STATUS_PING_TIMEOUT_MS = 5000;
@@ -10,10 +10,6 @@ export const STATUS_PING_TIMEOUT_MS = 5000;
 export interface StatusContext {
   loadManifest: () => Promise<PackManifest>;
   hub: Pick<HubClient, "status">;
-}
-
-function count(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }
 
 /**
@@ -27,10 +23,8 @@ export async function serverStatus(context: StatusContext): Promise<ServerStatus
   const seen = await context.hub.status();
   if (!isRecord(seen) || seen.online !== true) return direct;
   const status: ServerStatus = { online: true };
-  const players = count(seen.players);
-  const max = count(seen.max);
-  if (players !== undefined) status.players = players;
-  if (max !== undefined) status.max = max;
+  if (isCount(seen.players)) status.players = seen.players;
+  if (isCount(seen.max)) status.max = seen.max;
   status.viaHub = true;
   return status;
 }

@@ -1,5 +1,6 @@
 import type { PageMessage, ServiceMessage } from "../../../contract/protocol";
 import type { ShellCommand, ShellEvent } from "../../../contract/shell-channel";
+import { isRecord } from "../../../engine/guards";
 import type { DevTools } from "./devtools-pipe";
 import type { PageCall } from "./page-serving";
 
@@ -101,7 +102,7 @@ export function pageBridge(
   const parse = (payload: unknown): Record<string, unknown> | undefined => {
     try {
       const value: unknown = JSON.parse(String(payload));
-      return value !== null && typeof value === "object" ? (value as Record<string, unknown>) : undefined;
+      return isRecord(value) ? value : undefined;
     } catch {
       return undefined;
     }
