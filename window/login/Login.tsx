@@ -73,14 +73,14 @@ export function Login({ onDone }: { onDone: (settings: LauncherSettings) => void
         <p className={error === "" ? "login-hint" : "login-hint login-error"} role="alert">
           {error === "" ? " " : error}
         </p>
-        <button className="login-submit" type="submit" disabled={!valid || busy}>
+        <button className="button-primary login-submit" type="submit" disabled={!valid || busy}>
           {busy ? "Входим…" : "Войти"}
         </button>
         <p className="login-note">
           Нет аккаунта?{" "}
           <button
             type="button"
-            className="login-link"
+            className="link-button login-link"
             onClick={() => void api().openUrl(`${SITE}/akkaunt#register`)}
           >
             Зарегистрируйся на сайте
