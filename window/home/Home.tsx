@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type {
   CrashNotice,
   LauncherSettings,
@@ -107,9 +107,15 @@ export function Home({ settings, onSettings }: HomeProps) {
 
   // Answers that reach a screen already gone must not bring it back: a music save sent just before
   // signing out would otherwise hand App a record that still holds the account.
-  const replace = (answer: LauncherSettings) => {
-    if (alive.current) onSettings(answer);
-  };
+  const replace = useCallback(
+    (answer: LauncherSettings) => {
+      if (alive.current) onSettings(answer);
+    },
+    [alive, onSettings],
+  );
+  // Kept the same from drawing to drawing, so a progress push redraws the dock and not the hero.
+  const openMods = useCallback(() => setModsOpen(true), []);
+  const openCheck = useCallback(() => setCheckOpen(true), []);
 
   const leave = () => leaving.run(() => api().logout().then(onSettings));
 
@@ -134,8 +140,8 @@ export function Home({ settings, onSettings }: HomeProps) {
             manifest={manifest}
             settings={settings}
             onSettings={replace}
-            onMods={() => setModsOpen(true)}
-            onCheck={() => setCheckOpen(true)}
+            onMods={openMods}
+            onCheck={openCheck}
           />
         </ErrorBoundary>
         <NewsColumn news={news} nick={nick} onRead={setReading} />
