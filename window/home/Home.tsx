@@ -54,7 +54,6 @@ export function Home({ settings, onSettings }: HomeProps) {
   const leaving = useBusy();
 
   useEffect(() => {
-    let current = true;
     const endProgress = api().onProgress((report) => {
       const next = asProgress(report);
       if (next !== undefined) setProgress(next);
@@ -67,7 +66,7 @@ export function Home({ settings, onSettings }: HomeProps) {
       .news()
       .then(
         (answer) => {
-          if (current) setNews(records(answer));
+          if (alive.current) setNews(records(answer));
         },
         () => {},
       );
@@ -75,7 +74,7 @@ export function Home({ settings, onSettings }: HomeProps) {
       .getManifest()
       .then(
         (answer) => {
-          if (current) setManifest(record(answer));
+          if (alive.current) setManifest(record(answer));
         },
         () => {},
       );
@@ -85,7 +84,7 @@ export function Home({ settings, onSettings }: HomeProps) {
         .then(
           (answer) => {
             // A poll that answers after the screen has gone changes nothing.
-            if (current) setStatus(record(answer));
+            if (alive.current) setStatus(record(answer));
           },
           // No answer keeps the last status.
           () => {},
@@ -93,12 +92,11 @@ export function Home({ settings, onSettings }: HomeProps) {
     poll();
     const timer = window.setInterval(poll, STATUS_POLL_MS);
     return () => {
-      current = false;
       endProgress();
       endCrash();
       window.clearInterval(timer);
     };
-  }, []);
+  }, [alive]);
 
   const busy = isBusy(progress);
   const running = isRunning(progress);
