@@ -1,6 +1,6 @@
 import { type FormEvent, useState } from "react";
 import type { LauncherSettings } from "../../contract/records";
-import { api } from "../api";
+import { api, openLink } from "../api";
 import { useBusy } from "../busy";
 import { SITE } from "../site";
 import "./Login.css";
@@ -77,7 +77,7 @@ export function Login({ onDone }: { onDone: (settings: LauncherSettings) => void
           <button
             type="button"
             className="link-button login-link"
-            onClick={() => void api().openUrl(`${SITE}/akkaunt#register`)}
+            onClick={() => openLink(`${SITE}/akkaunt#register`)}
           >
             Зарегистрируйся на сайте
           </button>{" "}
