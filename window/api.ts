@@ -15,3 +15,13 @@ export function api(): VexelApi {
   if (bridge === undefined) throw new Error("The vexel bridge is not installed");
   return bridge;
 }
+
+/**
+ * Opens an address in the player's own browser. Nothing on the page waits on it, and a link the
+ * service refuses or cannot open leaves the page as it is.
+ */
+export function openLink(address: string): void {
+  void api()
+    .openUrl(address)
+    .catch(() => {});
+}

@@ -1,5 +1,5 @@
 import type { ProgressReport, UpdateOffer } from "../../contract/records";
-import { api } from "../api";
+import { openLink } from "../api";
 import { Head } from "../character/Head";
 import { SITE } from "../site";
 import { ErrorBoundary } from "../ui/ErrorBoundary";
@@ -39,15 +39,7 @@ export function Dock(props: DockProps) {
               {props.name}
             </span>
             <span className="profile-links">
-              <button
-                type="button"
-                className="link-button"
-                onClick={() =>
-                  void api()
-                    .openUrl(`${SITE}/akkaunt`)
-                    .catch(() => {})
-                }
-              >
+              <button type="button" className="link-button" onClick={() => openLink(`${SITE}/akkaunt`)}>
                 скин
               </button>
               {" · "}

@@ -1,10 +1,14 @@
+import { memo } from "react";
 import type { LauncherSettings } from "../../contract/records";
 import { ErrorBoundary } from "../ui/ErrorBoundary";
 import { WorldPanel } from "../world/WorldPanel";
 import { packChips } from "./rules";
 
-/** The season's hero: the name, the pack's versions and mods count, the computer check and the world. */
-export function Hero({
+/**
+ * The season's hero: the name, the pack's versions and mods count, the computer check and the world.
+ * It draws again only when its own props change, not at every progress push the home screen takes.
+ */
+export const Hero = memo(function Hero({
   manifest,
   settings,
   onSettings,
@@ -50,4 +54,4 @@ export function Hero({
       </ErrorBoundary>
     </section>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type {
   CrashNotice,
   LauncherSettings,
@@ -54,7 +54,6 @@ export function Home({ settings, onSettings }: HomeProps) {
   const leaving = useBusy();
 
   useEffect(() => {
-    let current = true;
     const endProgress = api().onProgress((report) => {
       const next = asProgress(report);
       if (next !== undefined) setProgress(next);
@@ -67,7 +66,7 @@ export function Home({ settings, onSettings }: HomeProps) {
       .news()
       .then(
         (answer) => {
-          if (current) setNews(records(answer));
+          if (alive.current) setNews(records(answer));
         },
         () => {},
       );
@@ -75,7 +74,7 @@ export function Home({ settings, onSettings }: HomeProps) {
       .getManifest()
       .then(
         (answer) => {
-          if (current) setManifest(record(answer));
+          if (alive.current) setManifest(record(answer));
         },
         () => {},
       );
@@ -85,7 +84,7 @@ export function Home({ settings, onSettings }: HomeProps) {
         .then(
           (answer) => {
             // A poll that answers after the screen has gone changes nothing.
-            if (current) setStatus(record(answer));
+            if (alive.current) setStatus(record(answer));
           },
           // No answer keeps the last status.
           () => {},
@@ -93,12 +92,11 @@ export function Home({ settings, onSettings }: HomeProps) {
     poll();
     const timer = window.setInterval(poll, STATUS_POLL_MS);
     return () => {
-      current = false;
       endProgress();
       endCrash();
       window.clearInterval(timer);
     };
-  }, []);
+  }, [alive]);
 
   const busy = isBusy(progress);
   const running = isRunning(progress);
@@ -107,9 +105,15 @@ export function Home({ settings, onSettings }: HomeProps) {
 
   // Answers that reach a screen already gone must not bring it back: a music save sent just before
   // signing out would otherwise hand App a record that still holds the account.
-  const replace = (answer: LauncherSettings) => {
-    if (alive.current) onSettings(answer);
-  };
+  const replace = useCallback(
+    (answer: LauncherSettings) => {
+      if (alive.current) onSettings(answer);
+    },
+    [alive, onSettings],
+  );
+  // Kept the same from drawing to drawing, so a progress push redraws the dock and not the hero.
+  const openMods = useCallback(() => setModsOpen(true), []);
+  const openCheck = useCallback(() => setCheckOpen(true), []);
 
   const leave = () => leaving.run(() => api().logout().then(onSettings));
 
@@ -134,8 +138,8 @@ export function Home({ settings, onSettings }: HomeProps) {
             manifest={manifest}
             settings={settings}
             onSettings={replace}
-            onMods={() => setModsOpen(true)}
-            onCheck={() => setCheckOpen(true)}
+            onMods={openMods}
+            onCheck={openCheck}
           />
         </ErrorBoundary>
         <NewsColumn news={news} nick={nick} onRead={setReading} />

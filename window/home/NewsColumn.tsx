@@ -1,10 +1,13 @@
-import { useState } from "react";
+import { memo, useState } from "react";
 import { CharacterPanel } from "../character/CharacterPanel";
 import { ErrorBoundary } from "../ui/ErrorBoundary";
 import { filledText, shown, text } from "../ui/guards";
 
-/** The news list beside the hero, with the player's own card always below it. */
-export function NewsColumn({
+/**
+ * The news list beside the hero, with the player's own card always below it. It draws again only
+ * when its own props change, not at every progress push the home screen takes.
+ */
+export const NewsColumn = memo(function NewsColumn({
   news,
   nick,
   onRead,
@@ -30,7 +33,7 @@ export function NewsColumn({
       </ErrorBoundary>
     </aside>
   );
-}
+});
 
 function NewsCard({
   item,

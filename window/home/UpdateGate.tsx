@@ -1,5 +1,5 @@
 import type { UpdateOffer } from "../../contract/records";
-import { api } from "../api";
+import { openLink } from "../api";
 import { Dialog } from "../dialog/Dialog";
 import { gateCaption, percent, type UpdateState } from "./rules";
 
@@ -39,15 +39,7 @@ export function UpdateGate({
           {gateCaption(state, error)}
         </button>
         {error === "" ? null : (
-          <button
-            type="button"
-            className="button-ghost"
-            onClick={() =>
-              void api()
-                .openUrl(offer.url)
-                .catch(() => {})
-            }
-          >
+          <button type="button" className="button-ghost" onClick={() => openLink(offer.url)}>
             Скачать вручную
           </button>
         )}

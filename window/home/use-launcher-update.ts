@@ -21,12 +21,11 @@ export function useLauncherUpdate(): {
   const [error, setError] = useState("");
 
   useEffect(() => {
-    let current = true;
     api()
       .launcherUpdate()
       .then(
         (answer) => {
-          if (current) setOffer(asOffer(answer));
+          if (alive.current) setOffer(asOffer(answer));
         },
         // No answer counts as no offer.
         () => {},
@@ -35,11 +34,8 @@ export function useLauncherUpdate(): {
     const end = api().onUpdateProgress((value) =>
       setState((now) => (now === false ? false : fraction(value))),
     );
-    return () => {
-      current = false;
-      end();
-    };
-  }, []);
+    return end;
+  }, [alive]);
 
   const install = useCallback(() => {
     setError("");

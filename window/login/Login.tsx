@@ -1,6 +1,7 @@
-import { type FormEvent, useRef, useState } from "react";
+import { type FormEvent, useState } from "react";
 import type { LauncherSettings } from "../../contract/records";
-import { api } from "../api";
+import { api, openLink } from "../api";
+import { useBusy } from "../busy";
 import { SITE } from "../site";
 import "./Login.css";
 import { DriftingBackdrop } from "../ui/DriftingBackdrop";
@@ -11,26 +12,21 @@ export function Login({ onDone }: { onDone: (settings: LauncherSettings) => void
   const [nick, setNick] = useState("");
   const [password, setPassword] = useState("");
   const [error, setError] = useState("");
-  const [busy, setBusy] = useState(false);
-  // A second Enter can come before the re-render that disables the button; this stops it at once.
-  const sending = useRef(false);
+  // One sign-in at a time: a second Enter can come before the re-render that disables the button.
+  const signingIn = useBusy();
   const valid = isValidSignIn(nick, password);
 
-  async function submit(event: FormEvent<HTMLFormElement>) {
+  function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (!valid || sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    setError("");
-    try {
-      const settings = await api().login(nick, password);
-      onDone(settings);
-    } catch (failure) {
-      setError(failureMessage(failure));
-    } finally {
-      sending.current = false;
-      setBusy(false);
-    }
+    if (!valid) return;
+    signingIn.run(async () => {
+      setError("");
+      try {
+        onDone(await api().login(nick, password));
+      } catch (failure) {
+        setError(failureMessage(failure));
+      }
+    });
   }
 
   return (
@@ -73,15 +69,15 @@ export function Login({ onDone }: { onDone: (settings: LauncherSettings) => void
         <p className={error === "" ? "login-hint" : "login-hint login-error"} role="alert">
           {error === "" ? " " : error}
         </p>
-        <button className="login-submit" type="submit" disabled={!valid || busy}>
-          {busy ? "Входим…" : "Войти"}
+        <button className="button-primary login-submit" type="submit" disabled={!valid || signingIn.busy}>
+          {signingIn.busy ? "Входим…" : "Войти"}
         </button>
         <p className="login-note">
           Нет аккаунта?{" "}
           <button
             type="button"
-            className="login-link"
-            onClick={() => void api().openUrl(`${SITE}/akkaunt#register`)}
+            className="link-button login-link"
+            onClick={() => openLink(`${SITE}/akkaunt#register`)}
           >
             Зарегистрируйся на сайте
           </button>{" "}

@@ -4,6 +4,9 @@ import type { CrashNotice, ProgressReport } from "../../contract/records";
 import { createPreviewBridge, type PreviewHost } from "./preview-bridge";
 import { SAMPLE_CRASH, SAMPLE_SYSTEM_INFO } from "./samples";
 
+/** The bridge delivers answers and pushes in microtasks; a macrotask later all sent so far have arrived. */
+const deliveries = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 function preview(overrides: Partial<PreviewHost> = {}) {
   const opened: string[] = [];
   const waits: number[] = [];
@@ -87,7 +90,7 @@ describe("the preview bridge", () => {
     const end = api.onProgress((report) => reports.push(report));
     await api.play();
     // The last push is sent just before the answer; both arrive in order.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await deliveries();
     end();
     expect(reports).toHaveLength(55);
     expect(waits).toEqual(Array(54).fill(90));
@@ -139,10 +142,10 @@ describe("the preview bridge", () => {
     const end = api.onCrash((notice) => first.push(notice.reason));
     api.onCrash((notice) => second.push(notice.reason));
     crash({ reason: "Не хватило памяти", details: "", advice: "", file: "" });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await deliveries();
     end();
     crash({ reason: "Снова", details: "", advice: "", file: "" });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await deliveries();
     expect(first).toEqual(["Не хватило памяти"]);
     expect(second).toEqual(["Не хватило памяти", "Снова"]);
   });
@@ -152,7 +155,7 @@ describe("the preview bridge", () => {
     const notices: CrashNotice[] = [];
     api.onCrash((notice) => notices.push(notice));
     crash();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await deliveries();
     expect(notices).toEqual([SAMPLE_CRASH]);
     expect(notices[0]?.file.startsWith(SAMPLE_SYSTEM_INFO.gameDir)).toBe(true);
   });
