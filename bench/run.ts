@@ -75,6 +75,12 @@ const median = (values: number[]): number => {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 };
 
+/** The median of every series of samples, by the series' name. */
+function medians<K extends string>(series: Record<K, number[]>): Record<K, number> {
+  const entries = Object.entries(series) as [K, number[]][];
+  return Object.fromEntries(entries.map(([name, values]) => [name, median(values)])) as Record<K, number>;
+}
+
 /** The install worker and the hashing threads' module, bundled as the service's build bundles them. */
 async function bundleWorker(folder: string): Promise<string> {
   const common = {
@@ -325,14 +331,8 @@ server.stdin?.end();
 await new Promise((resolve) => server.on("exit", resolve));
 await rm(work, { recursive: true, force: true });
 
-const g = Object.fromEntries(Object.entries(game).map(([name, values]) => [name, median(values)])) as Record<
-  keyof typeof game,
-  number
->;
-const p = Object.fromEntries(Object.entries(play).map(([name, values]) => [name, median(values)])) as Record<
-  keyof typeof play,
-  number
->;
+const g = medians(game);
+const p = medians(play);
 console.log(
   `medians of ${ROUNDS}: game cold ${g.cold.toFixed(0)} ms · curl ${g.curl.toFixed(0)} ms · aria2c ${g.aria2.toFixed(0)} ms · warm ${g.warm.toFixed(0)} ms · parallel sha1sum ${g.sha1.toFixed(0)} ms`,
 );
