@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { createInterface, type Interface } from "node:readline";
 import { build } from "esbuild";
 import { wantedFiles } from "../service/pack/wanted";
+import { have, median, medians } from "./figures";
 import { measurePlayToSpawn } from "./play-to-spawn";
 import type { BenchWorld } from "./world";
 
@@ -25,10 +26,6 @@ const here = new URL(".", import.meta.url).pathname;
 const repository = join(here, "..");
 const tsx = join(repository, "node_modules", ".bin", "tsx");
 const cores = availableParallelism();
-
-function have(command: string): boolean {
-  return spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0;
-}
 
 function ensureAria2(): void {
   if (have("aria2c")) return;
@@ -65,20 +62,6 @@ async function timed(command: string, args: string[]): Promise<number> {
   const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
   if (code !== 0) throw new Error(`${command} failed with ${code}`);
   return performance.now() - start;
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
-
-/** The median of every series of samples, by the series' name. */
-function medians<K extends string>(series: Record<K, number[]>): Record<K, number> {
-  const entries = Object.entries(series) as [K, number[]][];
-  return Object.fromEntries(entries.map(([name, values]) => [name, median(values)])) as Record<K, number>;
 }
 
 /** The install worker and the hashing threads' module, bundled as the service's build bundles them. */
