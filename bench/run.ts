@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { createInterface, type Interface } from "node:readline";
 import { build } from "esbuild";
 import { wantedFiles } from "../service/pack/wanted";
+import { have, median, medians } from "./figures";
 import { measurePlayToSpawn } from "./play-to-spawn";
 import type { BenchWorld } from "./world";
 
@@ -25,10 +26,6 @@ const here = new URL(".", import.meta.url).pathname;
 const repository = join(here, "..");
 const tsx = join(repository, "node_modules", ".bin", "tsx");
 const cores = availableParallelism();
-
-function have(command: string): boolean {
-  return spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0;
-}
 
 function ensureAria2(): void {
   if (have("aria2c")) return;
@@ -66,14 +63,6 @@ async function timed(command: string, args: string[]): Promise<number> {
   if (code !== 0) throw new Error(`${command} failed with ${code}`);
   return performance.now() - start;
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
 
 /** The install worker and the hashing threads' module, bundled as the service's build bundles them. */
 async function bundleWorker(folder: string): Promise<string> {
@@ -325,14 +314,8 @@ server.stdin?.end();
 await new Promise((resolve) => server.on("exit", resolve));
 await rm(work, { recursive: true, force: true });
 
-const g = Object.fromEntries(Object.entries(game).map(([name, values]) => [name, median(values)])) as Record<
-  keyof typeof game,
-  number
->;
-const p = Object.fromEntries(Object.entries(play).map(([name, values]) => [name, median(values)])) as Record<
-  keyof typeof play,
-  number
->;
+const g = medians(game);
+const p = medians(play);
 console.log(
   `medians of ${ROUNDS}: game cold ${g.cold.toFixed(0)} ms · curl ${g.curl.toFixed(0)} ms · aria2c ${g.aria2.toFixed(0)} ms · warm ${g.warm.toFixed(0)} ms · parallel sha1sum ${g.sha1.toFixed(0)} ms`,
 );

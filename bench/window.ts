@@ -9,6 +9,7 @@ import { browserArguments } from "../service/platform/browser-window/browser-pro
 import { type Community, startCommunity } from "../testkit/community/community";
 import { APP_URL, connectToWindow } from "../testkit/service-harness";
 import { MOTION_AFTER_INPUT_MS } from "../window/motion";
+import { have, median } from "./figures";
 
 /**
  * The window benchmark, against the same browser on an empty page of the window's colour, measured
@@ -72,10 +73,6 @@ async function idleShare(root: number): Promise<number> {
   return (used / ticksPerSecond / seconds) * 100;
 }
 
-function have(command: string): boolean {
-  return spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0;
-}
-
 async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const ended = new Promise((resolve) => child.once("exit", resolve));
@@ -94,11 +91,6 @@ function virtualDisplay(): { display: string; server: ChildProcess } | undefined
     stdio: "ignore",
   });
   return { display: `:${number}`, server };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 type ElementPaint = PerformanceEntry & { identifier?: string; renderTime?: number };

@@ -1,6 +1,5 @@
 import { type Stats, statSync } from "node:fs";
 import { effectiveChecksum } from "../plan";
-import { givenSize } from "./hash";
 import type { DigestedFile } from "./hash-messages";
 import { checkMany, poolIsWarm } from "./hash-pool";
 import { knownDigest, recordDigest, type VerifiedFiles } from "./verified";
@@ -9,6 +8,11 @@ export interface CheckItem {
   path: string;
   size?: number;
   checksum?: { algorithm: string; value: string };
+}
+
+/** The size that is given: only a positive number counts. */
+export function givenSize(size: number | undefined): number | undefined {
+  return typeof size === "number" && size > 0 ? size : undefined;
 }
 
 function statOf(path: string): Stats | undefined {

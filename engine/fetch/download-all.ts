@@ -1,9 +1,8 @@
 import { dirname, isAbsolute, resolve } from "node:path";
 import { engineError } from "../errors";
 import type { HostsOption } from "../hosts";
-import { checkItems } from "./check";
+import { checkItems, givenSize } from "./check";
 import { addressesOf, ensureFolder, type FetchItem, fetchPass, requestOf } from "./fetch-one";
-import { givenSize } from "./hash";
 import { FETCH_PASSES, passPause, realSleep, type Sleep } from "./passes";
 import type { VerifiedFiles } from "./verified";
 

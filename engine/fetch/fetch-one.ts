@@ -6,7 +6,7 @@ import type { HostsOption } from "../hosts";
 import { effectiveChecksum } from "../plan";
 import { DEFAULT_IDLE_TIMEOUT_MS, type GetOptions, httpStatusError } from "./http";
 import { PartFile } from "./part-file";
-import { FETCH_PASSES, passPause, realSleep, type Sleep, withAddress } from "./passes";
+import { overPasses, type Sleep, withAddress } from "./passes";
 import { SinkFailure, streamGet } from "./stream-get";
 import { recordDigest, type VerifiedFiles } from "./verified";
 
@@ -89,6 +89,32 @@ export function requestOf(signal: AbortSignal | undefined, settings: FetchSettin
   return { signal, idleTimeoutMs: settings.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS, hosts: settings.hosts };
 }
 
+/** One try of one address whose bytes, when it fails, are taken back from `onBytes`. */
+async function tryCounted(
+  item: FetchItem,
+  url: string,
+  onBytes: (n: number) => void,
+  request: GetOptions,
+  verified: VerifiedFiles | undefined,
+): Promise<void> {
+  let received = 0;
+  try {
+    await tryAddress(
+      item,
+      url,
+      (n) => {
+        received += n;
+        onBytes(n);
+      },
+      request,
+      verified,
+    );
+  } catch (error) {
+    if (received > 0) onBytes(-received);
+    throw error;
+  }
+}
+
 /**
  * One pass over a file's addresses, each tried in order until one succeeds. `onBytes` gets the
  * size of every body chunk, and minus a failed try's bytes. Fails with the last failure, or at once
@@ -103,21 +129,10 @@ export async function fetchPass(
 ): Promise<void> {
   let last: unknown;
   for (const url of urls) {
-    let received = 0;
     try {
-      await tryAddress(
-        item,
-        url,
-        (n) => {
-          received += n;
-          onBytes(n);
-        },
-        request,
-        verified,
-      );
+      await tryCounted(item, url, onBytes, request, verified);
       return;
     } catch (error) {
-      if (received > 0) onBytes(-received);
       last = error;
       if (request.signal?.aborted) throw error;
     }
@@ -137,18 +152,9 @@ export async function fetchOne(
 ): Promise<void> {
   const urls = addressesOf(item);
   await ensureFolder(dirname(item.path), settings.madeFolders);
-  const sleep = settings.sleep ?? realSleep;
   const request = requestOf(signal, settings);
-  let last: unknown;
-  for (let pass = 1; pass <= FETCH_PASSES; pass++) {
-    try {
-      await fetchPass(item, urls, onBytes, request, settings.verified);
-      return;
-    } catch (error) {
-      last = error;
-      if (signal?.aborted) throw error;
-    }
-    if (pass < FETCH_PASSES) await sleep(passPause(pass));
-  }
-  throw last;
+  await overPasses(urls, (url) => tryCounted(item, url, onBytes, request, settings.verified), {
+    signal,
+    sleep: settings.sleep,
+  });
 }

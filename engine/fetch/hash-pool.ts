@@ -217,11 +217,6 @@ export function poolIsWarm(): boolean {
   return slots.length > 0;
 }
 
-/** The digest of a regular file of the given size (0: any), or "" when it is not one. */
-export function checkInPool(path: string, algorithm: string, size: number): Promise<string> {
-  return digestOf({ path, algorithm, size });
-}
-
 /**
  * The digest of every regular file of its size (0: any) in `jobs`, in order, with the facts of the
  * file digested; "" for one that is not that file or cannot be read.

@@ -1,7 +1,6 @@
 import { createHash } from "node:crypto";
-import { statSync } from "node:fs";
-import { effectiveChecksum } from "../plan";
-import { checkInPool, hashInPool, poolIsWarm } from "./hash-pool";
+import { checkItems } from "./check";
+import { hashInPool } from "./hash-pool";
 
 /** The lower-case hexadecimal digest of a file's bytes, read as a stream; fails when it cannot be read. */
 export function hashFile(path: string, algorithm: string): Promise<string> {
@@ -26,15 +25,9 @@ export async function checksum(file: string, algorithm: string): Promise<string 
   return hashInPool(file, algorithm).catch(() => undefined);
 }
 
-/** The size that is given: only a positive number counts. */
-export function givenSize(size: number | undefined): number | undefined {
-  return typeof size === "number" && size > 0 ? size : undefined;
-}
-
 /**
  * Whether one file is already in place: a regular file of its given size, with its digest or, without
- * one, any content. Never fails. Until hashing threads run, the cheap tests run here, so that
- * checking missing files starts none; once they run, one trip to a thread does the whole test.
+ * one, any content. Never fails. The batch check, asked about one file.
  */
 export async function isValid(item: {
   path: string;
@@ -42,19 +35,6 @@ export async function isValid(item: {
   size?: number;
   checksum?: { algorithm: string; value: string };
 }): Promise<boolean> {
-  try {
-    const checksum = effectiveChecksum(item);
-    const size = givenSize(item.size);
-    if (checksum !== undefined && poolIsWarm()) {
-      return (await checkInPool(item.path, checksum.algorithm, size ?? 0)) === checksum.value.toLowerCase();
-    }
-    // A direct call: thousands of checks through the I/O thread pool cost more than the stats themselves.
-    const info = statSync(item.path, { throwIfNoEntry: false });
-    if (info === undefined || !info.isFile()) return false;
-    if (size !== undefined && info.size !== size) return false;
-    if (checksum === undefined) return info.size > 0;
-    return (await hashInPool(item.path, checksum.algorithm)) === checksum.value.toLowerCase();
-  } catch {
-    return false;
-  }
+  const [valid] = await checkItems([item]);
+  return valid === true;
 }

@@ -13,5 +13,5 @@ export { checksum, hashFile, isValid } from "./hash";
 export { DEFAULT_IDLE_TIMEOUT_MS, httpGet, USER_AGENT } from "./http";
 export { mapLimit } from "./map-limit";
 export { FETCH_PASSES, PASS_PAUSE_MS, type PassOptions, type Sleep, withAddress } from "./passes";
-export { createVerifiedFiles, type VerifiedFiles } from "./verified";
+export { createVerifiedFiles, recordedDigest, type VerifiedFiles } from "./verified";
 export { getVersionList, type VersionListOptions } from "./version-list";

@@ -1,3 +1,5 @@
+import { statSync } from "node:fs";
+
 /** A digest known for one file, with the size and time that file had when it was made. */
 interface KnownDigest {
   algorithm: string;
@@ -37,6 +39,20 @@ export function knownDigest(
   if (known === undefined || known.algorithm !== algorithm) return undefined;
   const same = known.size === facts.size && known.mtimeMs === facts.mtimeMs && known.ino === facts.ino;
   return same ? known.digest : undefined;
+}
+
+/**
+ * The digest recorded for a file that is still the one digested, at the cost of one stat; undefined
+ * when there is none or the file cannot be looked at.
+ */
+export function recordedDigest(verified: VerifiedFiles, path: string, algorithm: string): string | undefined {
+  if (!verified.has(path)) return undefined;
+  try {
+    const info = statSync(path, { throwIfNoEntry: false });
+    return info === undefined ? undefined : knownDigest(verified, path, algorithm, info);
+  } catch {
+    return undefined;
+  }
 }
 
 export function recordDigest(

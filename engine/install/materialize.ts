@@ -75,12 +75,14 @@ function siblingPattern(target: string, kind: "install" | "backup"): RegExp {
 export async function cleanStaleSiblings(target: string): Promise<void> {
   const folder = dirname(target);
   const names = await readdir(folder).catch(() => [] as string[]);
-  const stale = (kind: "install" | "backup") =>
-    names
-      .filter((name) => siblingPattern(target, kind).test(name))
+  const stale = (kind: "install" | "backup") => {
+    const pattern = siblingPattern(target, kind);
+    return names
+      .filter((name) => pattern.test(name))
       .map((name) => join(folder, name))
       .filter((path) => !inFlight.has(path))
       .sort();
+  };
   for (const temporary of stale("install")) await rm(temporary, { recursive: true, force: true });
   for (const backup of stale("backup")) {
     if (!(await exists(target))) await rename(backup, target);

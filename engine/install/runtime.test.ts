@@ -1,8 +1,10 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeRawZip } from "../../testkit/engine/archives";
+import { createVerifiedFiles } from "../fetch";
+import { recordDigest } from "../fetch/verified";
 import { createLocalInstallRuntime } from "./runtime";
 
 let folder: string;
@@ -45,6 +47,18 @@ describe("the local install runtime", () => {
     await runtime.remove([join(folder, "gone"), join(folder, "missing"), join(folder, "dir")]);
     expect(await runtime.stat(join(folder, "gone"))).toBeUndefined();
     expect(await runtime.stat(join(folder, "dir"))).toBeDefined();
+  });
+
+  it("takes a digest made earlier in the install while the file is unchanged, and reads it once it changed", async () => {
+    const path = join(folder, "fetched");
+    await writeFile(path, "null");
+    const verified = createVerifiedFiles();
+    // A record no read of the file could give shows that the file was not read again.
+    recordDigest(verified, path, "sha1", "recorded", await stat(path));
+    const withRecords = createLocalInstallRuntime({ verified });
+    expect(await withRecords.checksum(path, "sha1")).toBe("recorded");
+    await writeFile(path, "null\n");
+    expect(await withRecords.checksum(path, "sha1")).toBe("d910b02871075d3156ec8675dfc95b7d5d640aa6");
   });
 
   it("fails downloads without an adapter", async () => {

@@ -1,7 +1,7 @@
 import { readFile, rm, stat as statPath } from "node:fs/promises";
 import { walkEntries, withZip } from "../archive";
 import { engineError } from "../errors";
-import { checksum } from "../fetch";
+import { checksum, recordedDigest, type VerifiedFiles } from "../fetch";
 import type { InstallFile, JavaCommand, MaterializeOperation } from "../plan";
 import { type MaterializeTransaction, materialize } from "./materialize";
 import { runJavaCommand } from "./process";
@@ -34,6 +34,11 @@ export interface InstallRuntimeOptions {
    * inside it; without it, the operations are trusted as given.
    */
   root?: string;
+  /**
+   * Digests made so far in this install, the downloads' among them: the check after a download
+   * takes the digest of a file still as it was written instead of reading it again.
+   */
+  verified?: VerifiedFiles;
 }
 
 /**
@@ -44,6 +49,11 @@ export async function fileDigest(path: string, algorithm: string): Promise<strin
   const digest = await checksum(path, algorithm);
   if (digest === undefined) throw engineError("ChecksumFailed", `Cannot digest ${path}`, { path });
   return digest;
+}
+
+function digestOf(verified: VerifiedFiles | undefined): InstallRuntime["checksum"] {
+  if (verified === undefined) return fileDigest;
+  return async (path, algorithm) => recordedDigest(verified, path, algorithm) ?? fileDigest(path, algorithm);
 }
 
 export async function statFile(path: string): Promise<FileStat | undefined> {
@@ -86,7 +96,7 @@ export function createLocalInstallRuntime(options: InstallRuntimeOptions = {}): 
   const { signal, root } = options;
   return {
     stat: statFile,
-    checksum: options.checksum ?? fileDigest,
+    checksum: options.checksum ?? digestOf(options.verified),
     download:
       options.download ??
       (async (files) => {

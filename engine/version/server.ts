@@ -5,7 +5,7 @@ import type { HostsOption } from "../hosts";
 import { assertSafeName } from "../path-guard";
 import { getPlatform } from "../platform";
 import { optionalList, optionalRecord, optionalText, wrongKind } from "./check";
-import { resolveLibrary } from "./libraries";
+import { resolveLibraries } from "./libraries";
 import type { LibraryEntry, ServerVersion, VersionArgument } from "./types";
 
 /** Reads versions/<id>/server.json as it stands: no inheritance, no pre-filter, no legacy defaults. */
@@ -28,9 +28,7 @@ export async function parseServer(
     minecraftVersion: (parent || own) ?? "",
     mainClass: optionalText(document.mainClass, "mainClass"),
     jar: optionalText(document.jar, "jar"),
-    libraries: entries.flatMap(
-      (entry) => resolveLibrary(entry as LibraryEntry, getPlatform(), options) ?? [],
-    ),
+    libraries: resolveLibraries(entries as LibraryEntry[], getPlatform(), options),
     arguments: {
       jvm: [...((optionalList(args?.jvm, "arguments.jvm") ?? []) as VersionArgument[])],
       game: [...((optionalList(args?.game, "arguments.game") ?? []) as VersionArgument[])],

@@ -1,5 +1,5 @@
 import type { ProgressStage } from "../../contract/records";
-import type { DownloadOptions } from "../../engine/fetch";
+import { createVerifiedFiles, type DownloadOptions } from "../../engine/fetch";
 import { createLocalInstallRuntime, type InstallRuntime } from "../../engine/install";
 import { fetchFiles, type Report } from "./fetch-files";
 
@@ -14,9 +14,12 @@ export function runtime(
   options: DownloadOptions = {},
   root?: string,
 ): InstallRuntime {
+  // The files task's check after each batch takes the digests the downloader made as it wrote.
+  const network = { ...options, verified: options.verified ?? createVerifiedFiles() };
   return createLocalInstallRuntime({
     signal: options.signal,
-    download: (files) => fetchFiles(files, report, stage, label, options),
+    verified: network.verified,
+    download: (files) => fetchFiles(files, report, stage, label, network),
     ...(root === undefined ? {} : { root }),
   });
 }
