@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { api } from "../api";
+import { api, openLink } from "../api";
 import { SITE } from "../site";
 import { filledText, num, record, records, shown } from "../ui/guards";
 import "./CharacterPanel.css";
@@ -143,11 +143,7 @@ function Progress({ profile, nick }: { profile: Record<string, unknown>; nick: s
       <button
         type="button"
         className="link-button character-link"
-        onClick={() =>
-          void api()
-            .openUrl(`${SITE}/igrok?nick=${encodeURIComponent(nick)}`)
-            .catch(() => {})
-        }
+        onClick={() => openLink(`${SITE}/igrok?nick=${encodeURIComponent(nick)}`)}
       >
         Полный профиль на сайте →
       </button>

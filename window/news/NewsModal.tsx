@@ -1,6 +1,6 @@
 import { type MouseEvent, useMemo, useState } from "react";
 import type { NewsItem } from "../../contract/records";
-import { api } from "../api";
+import { openLink } from "../api";
 import { Dialog, DialogClose, useEsc } from "../dialog/Dialog";
 import { filledText, records, shown, text } from "../ui/guards";
 import { safeHtml } from "./safe-html";
@@ -116,11 +116,5 @@ function followLink(event: MouseEvent<HTMLElement>): void {
   const link = event.target instanceof Element ? event.target.closest("a, area") : null;
   if (link === null || !event.currentTarget.contains(link)) return;
   const href = link.getAttribute("href");
-  if (href !== null && WEB_LINK.test(href)) open(href);
-}
-
-function open(address: string): void {
-  void api()
-    .openUrl(address)
-    .catch(() => {});
+  if (href !== null && WEB_LINK.test(href)) openLink(href);
 }
