@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { request } from "undici";
 import { isRecord } from "../../engine/guards";
-import { parseJson, readCapped } from "../hub/http";
+import { parseJson, readCapped } from "../http";
 import { isPrivateChannel } from "../private-channel";
 import { ACCOUNT_MESSAGES, type Account } from "./account";
 

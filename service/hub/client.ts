@@ -3,8 +3,8 @@ import { isRecord } from "../../engine/guards";
 import type { Account } from "../account/account";
 import type { CrashReport } from "../crash/report";
 import type { PcSummary } from "../diagnostics/summary";
+import { fetchBytes, isOk, parseJson } from "../http";
 import { isPrivateChannel } from "../private-channel";
-import { fetchBytes, isOk, parseJson } from "./http";
 import { maskSecrets } from "./mask";
 
 export const HUB_MESSAGES = {

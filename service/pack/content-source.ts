@@ -4,8 +4,8 @@ import { Agent } from "undici";
 import { httpGet } from "../../engine/fetch";
 import type { Endpoints } from "../config";
 import type { LauncherPaths, Shipped } from "../paths";
+import { replaceFile } from "../replace-file";
 import { requestAuthorities } from "../request-trust";
-import { replaceFile } from "./replace-file";
 
 /** How long the content requests may take, in ms. */
 export interface ContentLimits {

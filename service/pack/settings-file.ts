@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import { replaceFile } from "./replace-file";
+import { replaceFile } from "../replace-file";
 
 /**
  * The game's small settings files (`options.txt`, `config/iris.properties`): one key, a separator

@@ -2,10 +2,10 @@ import { mkdir, unlink } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { PackManifest } from "../../contract/records";
 import { type GuardOptions, isSafeRelativePath } from "../../engine/path-guard";
+import { replaceFile } from "../replace-file";
 import { exists } from "./exists";
 import { folderOf, nameOf, packPath } from "./pack-path";
 import { isReachable } from "./reachable";
-import { replaceFile } from "./replace-file";
 import { readLines, setKey, valueAfter, writeLines } from "./settings-file";
 import { type PackChoices, wantedFiles } from "./wanted";
 

@@ -1,5 +1,5 @@
 import { request } from "undici";
-import { USER_AGENT } from "../../engine/fetch";
+import { USER_AGENT } from "../engine/fetch";
 
 /** No answer the service reads from the hub or the account server comes near this. */
 export const MAX_BODY_BYTES = 1024 * 1024;
