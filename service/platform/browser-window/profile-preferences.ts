@@ -1,6 +1,7 @@
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { isRecord } from "../../../engine/guards";
+import { replaceFile } from "../../replace-file";
 
 type Record_ = Record<string, unknown>;
 
@@ -44,7 +45,5 @@ export async function prepareProfile(profileFolder: string): Promise<void> {
     existing = undefined;
   }
   await mkdir(dirname(file), { recursive: true });
-  const temporary = `${file}.launcher-${process.pid}`;
-  await writeFile(temporary, JSON.stringify(launcherPreferences(existing)));
-  await rename(temporary, file);
+  await replaceFile(file, JSON.stringify(launcherPreferences(existing)));
 }
