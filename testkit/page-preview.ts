@@ -11,6 +11,8 @@ import {
 } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { PAGE_CONTENT_POLICY, pageResponse } from "../service/platform/browser-window/page-files";
+import { SIGNED_IN } from "./page-samples";
+import { installScriptedVexel, type ScriptedSetup, scripted } from "./scripted-vexel";
 
 const builtPage = join(dirname(fileURLToPath(import.meta.url)), "..", "dist", "service", "page");
 
@@ -112,6 +114,52 @@ export function pageSuite(
       return context;
     },
   };
+}
+
+export interface ScriptedPage {
+  page: Page;
+  context: BrowserContext;
+  bridge: ReturnType<typeof scripted>;
+  /** The page's uncaught errors, as they come. */
+  errors: string[];
+}
+
+/** What the signed-in home screen asks before it stands, answered as quietly as can be. */
+const HOME_ANSWERS: Record<string, unknown> = {
+  getSettings: SIGNED_IN,
+  serverStatus: { online: true },
+  news: [],
+  launcherUpdate: null,
+};
+
+/**
+ * The built page in a fresh context of the suite (1200 × 740 unless `context` says otherwise) with a
+ * scripted `vexel`, returned once `shown` (the home screen by default) is drawn. The scripted
+ * answers are the home screen's quiet ones, under the file's `answers`, under the test's own
+ * `setup.answers`. `prepare` runs before the page loads: a clock, init scripts, routes.
+ */
+export async function openScripted(
+  suite: PageSuite,
+  setup: ScriptedSetup = {},
+  options: {
+    answers?: Record<string, unknown>;
+    context?: BrowserContextOptions;
+    prepare?: (page: Page) => Promise<unknown>;
+    shown?: string;
+  } = {},
+): Promise<ScriptedPage> {
+  const context = await suite.newContext({ viewport: { width: 1200, height: 740 }, ...options.context });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await installScriptedVexel(page, {
+    ...setup,
+    answers: { ...HOME_ANSWERS, ...options.answers, ...setup.answers },
+  });
+  await options.prepare?.(page);
+  await page.goto(suite.url());
+  await page.locator(options.shown ?? ".home").waitFor();
+  return { page, context, bridge: scripted(page), errors };
 }
 
 export interface PagePreview {

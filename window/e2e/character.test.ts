@@ -1,19 +1,10 @@
 import { chromium, type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { LauncherSettings } from "../../contract/records";
 import { encodePng } from "../../testkit/community/png";
 import { withoutWebgl } from "../../testkit/no-webgl";
-import { pageSuite } from "../../testkit/page-preview";
-import { installScriptedVexel, type ScriptedSetup, scripted } from "../../testkit/scripted-vexel";
-
-const SIGNED_IN: LauncherSettings = {
-  account: { username: "tavrel", uuid: "u-1", name: "Tavrel" },
-  nickname: "Tavrel",
-  ramMb: 8192,
-  optionalMods: {},
-  closeOnLaunch: false,
-  music: false,
-};
+import { openScripted, pageSuite } from "../../testkit/page-preview";
+import { SIGNED_IN } from "../../testkit/page-samples";
+import type { ScriptedSetup } from "../../testkit/scripted-vexel";
 
 declare global {
   interface Window {
@@ -69,29 +60,20 @@ async function open(
   setup: ScriptedSetup = {},
   options: { before?: (page: Page) => Promise<void>; shown?: string; webgl?: boolean } = {},
 ) {
-  const context = await suite.newContext({ viewport: { width: 1200, height: 740 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await installScriptedVexel(page, {
-    ...setup,
+  return openScripted(suite, setup, {
     answers: {
-      getSettings: SIGNED_IN,
       serverStatus: { online: true, players: 3, max: 40 },
-      news: [],
-      launcherUpdate: null,
       world: { live: true, online: ["Tavrel", "Mireya", "tavrel", "Mireya"], time: 13_800, day: 42 },
       events: [],
       profile: null,
       skin: null,
-      ...setup.answers,
     },
+    prepare: async (page) => {
+      if (options.webgl !== true) await withoutWebgl(page);
+      await options.before?.(page);
+    },
+    shown: options.shown,
   });
-  if (options.webgl !== true) await withoutWebgl(page);
-  await options.before?.(page);
-  await page.goto(suite.url());
-  await page.locator(options.shown ?? ".home").waitFor();
-  return { page, bridge: scripted(page), errors };
 }
 
 /** The RGBA of one pixel of a canvas, read from its own pixels. */

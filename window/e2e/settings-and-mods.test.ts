@@ -2,17 +2,12 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { LauncherSettings, PackFile, PackManifest, SettingsPatch } from "../../contract/records";
 import { encodePng } from "../../testkit/community/png";
-import { pageSuite } from "../../testkit/page-preview";
-import { installScriptedVexel, type ScriptedSetup, scripted } from "../../testkit/scripted-vexel";
+import { openScripted, pageSuite } from "../../testkit/page-preview";
+import { SIGNED_IN as SAMPLE_SIGNED_IN } from "../../testkit/page-samples";
+import { type ScriptedSetup, scripted } from "../../testkit/scripted-vexel";
 
-const SIGNED_IN: LauncherSettings = {
-  account: { username: "tavrel", uuid: "u-1", name: "Tavrel" },
-  nickname: "Tavrel",
-  ramMb: 8192,
-  optionalMods: {},
-  closeOnLaunch: false,
-  music: true,
-};
+/** A player who left the theme music on. */
+const SIGNED_IN: LauncherSettings = { ...SAMPLE_SIGNED_IN, music: true };
 const INFO = { totalRamMb: 31_990, gameDir: "/home/tavrel/.korvane/game", version: "0.3.0" };
 
 const packFile = (id: string, group: string, extra: Partial<PackFile> = {}): PackFile => ({
@@ -56,35 +51,26 @@ const suite = pageSuite();
 
 /** The built page, signed in with a scripted `vexel`. */
 async function open(setup: ScriptedSetup = {}, options: { width?: number; height?: number } = {}) {
-  const context = await suite.newContext({
-    viewport: { width: options.width ?? 1200, height: options.height ?? 740 },
-  });
   // Pictures of the pack: one answers, the other host is unreachable.
   const picture = encodePng(2, 2, new Uint8Array(16).fill(200));
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
-    route.request().url().endsWith("/core.png")
-      ? route.fulfill({ status: 200, contentType: "image/png", body: picture })
-      : route.abort(),
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await installScriptedVexel(page, {
-    ...setup,
+  return openScripted(suite, setup, {
     answers: {
       getSettings: SIGNED_IN,
       serverStatus: { online: true, players: 3, max: 40, ping: 20 },
-      news: [],
-      launcherUpdate: null,
       getManifest: PACK,
       systemInfo: INFO,
       openGameDir: "",
-      ...setup.answers,
     },
+    context: { viewport: { width: options.width ?? 1200, height: options.height ?? 740 } },
+    prepare: (page) =>
+      page
+        .context()
+        .route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
+          route.request().url().endsWith("/core.png")
+            ? route.fulfill({ status: 200, contentType: "image/png", body: picture })
+            : route.abort(),
+        ),
   });
-  await page.goto(suite.url());
-  await page.locator(".home").waitFor();
-  return { page, bridge: scripted(page), errors };
 }
 
 async function openSettings(page: Page) {
