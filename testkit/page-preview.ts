@@ -65,12 +65,11 @@ export async function servePage(files: Record<string, string | Buffer> = {}): Pr
   };
 }
 
-/** Playwright's own browser on the machine's chromium, headless unless `headed`. */
-export function launchBrowser(headed = false): Promise<Browser> {
+/** Playwright's own headless browser on the machine's chromium, with the given extra switches. */
+export function launchBrowser(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.VEXEL_BROWSER ?? "/usr/bin/chromium",
-    headless: !headed,
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+    args: [...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), ...args],
   });
 }
 
@@ -160,45 +159,4 @@ export async function openScripted(
   await page.goto(suite.url());
   await page.locator(options.shown ?? ".home").waitFor();
   return { page, context, bridge: scripted(page), errors };
-}
-
-export interface PagePreview {
-  browser: Browser;
-  page: Page;
-  served: ServedPage;
-  close(): Promise<void>;
-}
-
-/**
- * The built page in a fresh browser page of the given size, before anything is loaded, so a test
- * can install its clock or its own `vexel` first and then go to `served.url`.
- */
-export async function previewPage(
-  options: {
-    files?: Record<string, string | Buffer>;
-    width?: number;
-    height?: number;
-    headed?: boolean;
-  } = {},
-): Promise<PagePreview> {
-  const served = await servePage(options.files);
-  const browser = await launchBrowser(options.headed);
-  try {
-    const page = await browser.newPage({
-      viewport: { width: options.width ?? 1200, height: options.height ?? 740 },
-    });
-    return {
-      browser,
-      page,
-      served,
-      close: async () => {
-        await browser.close().catch(() => {});
-        await served.close();
-      },
-    };
-  } catch (error) {
-    await browser.close().catch(() => {});
-    await served.close();
-    throw error;
-  }
 }

@@ -1,8 +1,8 @@
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { encodePng } from "../../testkit/community/png";
 import { withoutWebgl } from "../../testkit/no-webgl";
-import { openScripted, pageSuite } from "../../testkit/page-preview";
+import { launchBrowser, openScripted, pageSuite } from "../../testkit/page-preview";
 import { SIGNED_IN } from "../../testkit/page-samples";
 import type { ScriptedSetup } from "../../testkit/scripted-vexel";
 
@@ -43,16 +43,8 @@ const BROKEN_PNG = `data:image/png;base64,${Buffer.concat([
 ]).toString("base64")}`;
 
 const suite = pageSuite({
-  launch: () =>
-    chromium.launch({
-      executablePath: process.env.VEXEL_BROWSER ?? "/usr/bin/chromium",
-      // Software WebGL, so the 3-D figure draws on a machine without a graphics card.
-      args: [
-        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-        "--use-angle=swiftshader",
-        "--enable-unsafe-swiftshader",
-      ],
-    }),
+  // Software WebGL, so the 3-D figure draws on a machine without a graphics card.
+  launch: () => launchBrowser(["--use-angle=swiftshader", "--enable-unsafe-swiftshader"]),
 });
 
 /** The signed-in home screen; the figure turns only for the tests that look at it (`webgl`). */
