@@ -50,7 +50,7 @@ const suite = pageSuite({
 /** The signed-in home screen; the figure turns only for the tests that look at it (`webgl`). */
 async function open(
   setup: ScriptedSetup = {},
-  options: { before?: (page: Page) => Promise<void>; shown?: string; webgl?: boolean } = {},
+  options: { before?: (page: Page) => Promise<unknown>; shown?: string; webgl?: boolean } = {},
 ) {
   return openScripted(suite, setup, {
     answers: {
@@ -66,6 +66,31 @@ async function open(
     },
     shown: options.shown,
   });
+}
+
+/** Before the page's scripts: counts the frames the page asks for, and lets the test hide the page. */
+function countFrames(): void {
+  let hidden = false;
+  const request = window.requestAnimationFrame.bind(window);
+  const frames = {
+    asked: 0,
+    /** Resolves after `count` of the browser's frames, without being counted itself. */
+    pass: (count: number) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number) => (left === 0 ? resolve() : request(() => next(left - 1)));
+        next(count);
+      }),
+    hide: (value: boolean) => {
+      hidden = value;
+      document.dispatchEvent(new Event("visibilitychange"));
+    },
+  };
+  window.__frames = frames;
+  Object.defineProperty(document, "visibilityState", { get: () => (hidden ? "hidden" : "visible") });
+  window.requestAnimationFrame = (callback) => {
+    frames.asked++;
+    return request(callback);
+  };
 }
 
 /** The RGBA of one pixel of a canvas, read from its own pixels. */
@@ -315,39 +340,7 @@ describe("the 3-D figure", () => {
   });
 
   it("asks for no frame while the page is hidden", async () => {
-    const { page } = await open(
-      {},
-      {
-        webgl: true,
-        before: async (p) => {
-          await p.addInitScript(() => {
-            let hidden = false;
-            const request = window.requestAnimationFrame.bind(window);
-            const frames = {
-              asked: 0,
-              /** Resolves after `count` of the browser's frames, without being counted itself. */
-              pass: (count: number) =>
-                new Promise<void>((resolve) => {
-                  const next = (left: number) => (left === 0 ? resolve() : request(() => next(left - 1)));
-                  next(count);
-                }),
-              hide: (value: boolean) => {
-                hidden = value;
-                document.dispatchEvent(new Event("visibilitychange"));
-              },
-            };
-            window.__frames = frames;
-            Object.defineProperty(document, "visibilityState", {
-              get: () => (hidden ? "hidden" : "visible"),
-            });
-            window.requestAnimationFrame = (callback) => {
-              frames.asked++;
-              return request(callback);
-            };
-          });
-        },
-      },
-    );
+    const { page } = await open({}, { webgl: true, before: (p) => p.addInitScript(countFrames) });
     await page.locator(".skin-model").waitFor();
     await page.mouse.move(10, 10);
     const asked = () => page.evaluate(() => window.__frames.asked);
@@ -366,31 +359,7 @@ describe("the 3-D figure", () => {
   });
 
   it("rests while nobody touches the window and turns again at the next input", async () => {
-    const { page } = await open(
-      {},
-      {
-        webgl: true,
-        before: async (p) => {
-          await p.addInitScript(() => {
-            const request = window.requestAnimationFrame.bind(window);
-            const frames = {
-              asked: 0,
-              pass: (count: number) =>
-                new Promise<void>((resolve) => {
-                  const next = (left: number) => (left === 0 ? resolve() : request(() => next(left - 1)));
-                  next(count);
-                }),
-              hide: () => {},
-            };
-            window.__frames = frames;
-            window.requestAnimationFrame = (callback) => {
-              frames.asked++;
-              return request(callback);
-            };
-          });
-        },
-      },
-    );
+    const { page } = await open({}, { webgl: true, before: (p) => p.addInitScript(countFrames) });
     await page.locator(".skin-model").waitFor();
     const asked = () => page.evaluate(() => window.__frames.asked);
     await expect.poll(asked, { timeout: 10_000 }).toBeGreaterThan(5);
