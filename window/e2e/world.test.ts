@@ -144,12 +144,13 @@ describe("the world panel", () => {
   });
 });
 
+/** The panel with the world asleep and one event an hour ahead, so the reminder button shows. */
+const openWithEvent = (setup: ScriptedSetup) =>
+  open({ ...setup, answers: { world: { live: false, online: [] }, events: [event(NOW + 3_600_000)] } });
+
 describe("the reminder toggle", () => {
   it("saves only the reminders, holds the button while the save is on its way, and keeps the other ids", async () => {
-    const { panel, bridge } = await open({
-      held: ["saveSettings"],
-      answers: { world: { live: false, online: [] }, events: [event(NOW + 3_600_000)] },
-    });
+    const { panel, bridge } = await openWithEvent({ held: ["saveSettings"] });
     const button = panel.locator(".world-remind");
     await button.waitFor();
     await button.click();
@@ -173,10 +174,7 @@ describe("the reminder toggle", () => {
   });
 
   it("never loses a press: two in one moment are saved one after the other, the second built on the first", async () => {
-    const { panel, bridge } = await open({
-      held: ["saveSettings"],
-      answers: { world: { live: false, online: [] }, events: [event(NOW + 3_600_000)] },
-    });
+    const { panel, bridge } = await openWithEvent({ held: ["saveSettings"] });
     const button = panel.locator(".world-remind");
     await button.waitFor();
     // Both presses land before the page draws again, so the button cannot hold the second back.
@@ -200,10 +198,7 @@ describe("the reminder toggle", () => {
   });
 
   it("leaves the button as it was when the save fails", async () => {
-    const { panel, bridge } = await open({
-      failing: { saveSettings: "Настройки не сохранены." },
-      answers: { world: { live: false, online: [] }, events: [event(NOW + 3_600_000)] },
-    });
+    const { panel, bridge } = await openWithEvent({ failing: { saveSettings: "Настройки не сохранены." } });
     const button = panel.locator(".world-remind");
     await button.click();
     await expect.poll(() => bridge.count("saveSettings")).toBe(1);
