@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { LauncherSettings, PackFile, PackManifest, SettingsPatch } from "../../contract/records";
 import { encodePng } from "../../testkit/community/png";
@@ -121,6 +121,18 @@ function heldService(page: Page, start: LauncherSettings = SIGNED_IN) {
     },
   };
 }
+
+/** Whether a dialog's panel scrolls, whether its part `inner` does, and whether it is inside the window. */
+const layout = (panel: Locator, inner: string) =>
+  panel.evaluate((element, selector) => {
+    const scroller = element.querySelector(selector) as HTMLElement;
+    const box = element.getBoundingClientRect();
+    return {
+      panelScrolls: element.scrollHeight > element.clientHeight + 1,
+      innerScrolls: scroller.scrollHeight > scroller.clientHeight,
+      inside: box.top >= 0 && box.bottom <= window.innerHeight,
+    };
+  }, inner);
 
 /** Waits until answers already handed to the page have been drawn: two frames. */
 const afterDrawing = (page: Page) =>
@@ -427,30 +439,20 @@ describe("the mods catalogue", () => {
     await page.getByRole("button", { name: "40 модов →" }).click();
     const dialog = page.getByRole("dialog", { name: "Моды сборки" });
     await dialog.waitFor();
-    const fits = await dialog.evaluate((panel) => {
-      const grid = panel.querySelector(".mods-grid") as HTMLElement;
-      const box = panel.getBoundingClientRect();
-      return {
-        panelScrolls: panel.scrollHeight > panel.clientHeight + 1,
-        gridScrolls: grid.scrollHeight > grid.clientHeight,
-        inside: box.top >= 0 && box.bottom <= window.innerHeight,
-      };
+    expect(await layout(dialog, ".mods-grid")).toEqual({
+      panelScrolls: false,
+      innerScrolls: true,
+      inside: true,
     });
-    expect(fits).toEqual({ panelScrolls: false, gridScrolls: true, inside: true });
     await page.keyboard.press("Escape");
     await expect.poll(() => dialog.count()).toBe(0);
 
     const settings = await openSettings(page);
-    const body = await settings.evaluate((panel) => {
-      const scroller = panel.querySelector(".settings-body") as HTMLElement;
-      const box = panel.getBoundingClientRect();
-      return {
-        panelScrolls: panel.scrollHeight > panel.clientHeight + 1,
-        bodyScrolls: scroller.scrollHeight > scroller.clientHeight,
-        inside: box.top >= 0 && box.bottom <= window.innerHeight,
-      };
+    expect(await layout(settings, ".settings-body")).toEqual({
+      panelScrolls: false,
+      innerScrolls: true,
+      inside: true,
     });
-    expect(body).toEqual({ panelScrolls: false, bodyScrolls: true, inside: true });
     await settings
       .locator(".settings-body")
       .evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
