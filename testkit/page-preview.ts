@@ -11,6 +11,8 @@ import {
 } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { PAGE_CONTENT_POLICY, pageResponse } from "../service/platform/browser-window/page-files";
+import { SIGNED_IN } from "./page-samples";
+import { installScriptedVexel, type ScriptedSetup, scripted } from "./scripted-vexel";
 
 const builtPage = join(dirname(fileURLToPath(import.meta.url)), "..", "dist", "service", "page");
 
@@ -63,12 +65,11 @@ export async function servePage(files: Record<string, string | Buffer> = {}): Pr
   };
 }
 
-/** Playwright's own browser on the machine's chromium, headless unless `headed`. */
-export function launchBrowser(headed = false): Promise<Browser> {
+/** Playwright's own headless browser on the machine's chromium, with the given extra switches. */
+export function launchBrowser(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.VEXEL_BROWSER ?? "/usr/bin/chromium",
-    headless: !headed,
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+    args: [...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), ...args],
   });
 }
 
@@ -114,43 +115,48 @@ export function pageSuite(
   };
 }
 
-export interface PagePreview {
-  browser: Browser;
+export interface ScriptedPage {
   page: Page;
-  served: ServedPage;
-  close(): Promise<void>;
+  context: BrowserContext;
+  bridge: ReturnType<typeof scripted>;
+  /** The page's uncaught errors, as they come. */
+  errors: string[];
 }
 
+/** What the signed-in home screen asks before it stands, answered as quietly as can be. */
+const HOME_ANSWERS: Record<string, unknown> = {
+  getSettings: SIGNED_IN,
+  serverStatus: { online: true },
+  news: [],
+  launcherUpdate: null,
+};
+
 /**
- * The built page in a fresh browser page of the given size, before anything is loaded, so a test
- * can install its clock or its own `vexel` first and then go to `served.url`.
+ * The built page in a fresh context of the suite (1200 × 740 unless `context` says otherwise) with a
+ * scripted `vexel`, returned once `shown` (the home screen by default) is drawn. The scripted
+ * answers are the home screen's quiet ones, under the file's `answers`, under the test's own
+ * `setup.answers`. `prepare` runs before the page loads: a clock, init scripts, routes.
  */
-export async function previewPage(
+export async function openScripted(
+  suite: PageSuite,
+  setup: ScriptedSetup = {},
   options: {
-    files?: Record<string, string | Buffer>;
-    width?: number;
-    height?: number;
-    headed?: boolean;
+    answers?: Record<string, unknown>;
+    context?: BrowserContextOptions;
+    prepare?: (page: Page) => Promise<unknown>;
+    shown?: string;
   } = {},
-): Promise<PagePreview> {
-  const served = await servePage(options.files);
-  const browser = await launchBrowser(options.headed);
-  try {
-    const page = await browser.newPage({
-      viewport: { width: options.width ?? 1200, height: options.height ?? 740 },
-    });
-    return {
-      browser,
-      page,
-      served,
-      close: async () => {
-        await browser.close().catch(() => {});
-        await served.close();
-      },
-    };
-  } catch (error) {
-    await browser.close().catch(() => {});
-    await served.close();
-    throw error;
-  }
+): Promise<ScriptedPage> {
+  const context = await suite.newContext({ viewport: { width: 1200, height: 740 }, ...options.context });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await installScriptedVexel(page, {
+    ...setup,
+    answers: { ...HOME_ANSWERS, ...options.answers, ...setup.answers },
+  });
+  await options.prepare?.(page);
+  await page.goto(suite.url());
+  await page.locator(options.shown ?? ".home").waitFor();
+  return { page, context, bridge: scripted(page), errors };
 }

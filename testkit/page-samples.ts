@@ -1,4 +1,14 @@
-import type { NewsItem, PackFile, PackManifest } from "../contract/records";
+import type { LauncherSettings, NewsItem, PackFile, PackManifest } from "../contract/records";
+
+/** A signed-in player's settings, with the theme music off so no test plays it unasked. */
+export const SIGNED_IN: LauncherSettings = {
+  account: { username: "tavrel", uuid: "u-1", name: "Tavrel" },
+  nickname: "Tavrel",
+  ramMb: 8192,
+  optionalMods: {},
+  closeOnLaunch: false,
+  music: false,
+};
 
 const file = (path: string, index: number, optional = false): PackFile => ({
   id: `f${index}`,

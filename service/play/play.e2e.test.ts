@@ -32,7 +32,7 @@ async function startOnInstalledFolder(
 ): Promise<RunningService> {
   const appData = await mkdtemp(join(tmpdir(), "korvane-play-e2e-"));
   context.onTestFinished(() => rm(appData, { recursive: true, force: true }));
-  await installGameFolder(join(appData, ".korvane"), community.downloads, "21.1.251");
+  await installGameFolder(appData, community.downloads, "21.1.251");
   const service = await startService({
     appData,
     env: { ...community.secureEnv, ...env },

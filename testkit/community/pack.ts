@@ -14,6 +14,7 @@
  */
 import { createHash } from "node:crypto";
 import { ZipFile } from "yazl";
+import { seededRandom } from "../seeded-random";
 
 export interface PackOptional {
   title: string;
@@ -78,14 +79,9 @@ export function zipOf(
 /** Bytes that do not compress, the same for one seed at every run. */
 function noise(seed: number, length: number): Buffer {
   const bytes = Buffer.alloc(length);
-  let state = seed >>> 0 || 1;
+  const next = seededRandom(seed);
   const whole = length - (length % 4);
-  for (let at = 0; at < whole; at += 4) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    bytes.writeUInt32LE(state >>> 0, at);
-  }
+  for (let at = 0; at < whole; at += 4) bytes.writeUInt32LE(next() * 2 ** 32, at);
   for (let at = whole; at < length; at++) bytes[at] = at & 0xff;
   return bytes;
 }

@@ -4,6 +4,7 @@ import { copyFile, mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { ZipFile } from "yazl";
+import { seededRandom } from "../seeded-random";
 
 /** The shape of what the stand-in of the game maker's services serves, generated on disk. */
 export interface GenerateOptions {
@@ -73,17 +74,6 @@ const placeholder = (name: string): string => `$${"{"}${name}}`;
 
 const sha1 = (bytes: Uint8Array): string => createHash("sha1").update(bytes).digest("hex");
 
-/** A deterministic stream of numbers in [0, 1), so that one seed gives one data set. */
-function random(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 2 ** 32;
-  };
-}
-
 function logUniform(next: () => number, min: number, max: number): number {
   return Math.round(Math.exp(Math.log(min) + next() * (Math.log(max) - Math.log(min))));
 }
@@ -113,7 +103,7 @@ export async function generateDownloadData(
   base: string,
   options: GenerateOptions = {},
 ): Promise<GeneratedData> {
-  const next = random(0x5eed);
+  const next = seededRandom(0x5eed);
   const versionId = options.versionId ?? "1.21.1";
   const files: ExpectedFile[] = [];
   const served = async (path: string, servedPath: string, bytes: Uint8Array) => {

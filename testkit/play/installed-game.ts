@@ -4,12 +4,13 @@
  * loader that the stand-in installer writes. Tests of the play road start from it, so that they
  * need no install step of their own; an install that runs over it finds everything in place.
  *
- *   await installGameFolder(join(appData, ".korvane"), community.downloads, "21.1.251");
+ *   await installGameFolder(appData, community.downloads, "21.1.251");
  */
 import { execFile } from "node:child_process";
 import { chmod, copyFile, mkdir, symlink, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { promisify } from "node:util";
+import { launcherPaths } from "../../service/paths";
 import type { DownloadServices } from "../download";
 import { loaderInstallerJar } from "../java/loader-installer";
 
@@ -23,13 +24,13 @@ async function copyInto(source: string, target: string): Promise<void> {
 /** What of the download services the layout copies: their served tree and what it holds. */
 export type ServedGame = Pick<DownloadServices, "url" | "tree" | "data" | "javaRuntime">;
 
+/** Lays the install out in the data folder the launcher keeps under `appData`. */
 export async function installGameFolder(
-  dataRoot: string,
+  appData: string,
   downloads: ServedGame,
   loaderVersion: string,
 ): Promise<void> {
-  const java = join(dataRoot, "runtime", "java-runtime-delta");
-  const game = join(dataRoot, "game");
+  const { java, game } = launcherPaths(appData);
   const { javaRuntime, data, tree } = downloads;
   for (const directory of javaRuntime.directories) await mkdir(join(java, directory), { recursive: true });
   for (const file of javaRuntime.files) {

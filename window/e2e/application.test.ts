@@ -2,22 +2,14 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { afterEach, describe, expect, it, onTestFinished } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import type { VexelApi } from "../../contract/api";
-import { APP_URL, type RunningService, startService } from "../../testkit/service-harness";
+import { APP_URL, type RunningService } from "../../testkit/service-harness";
+import { serviceStarter } from "../../testkit/service-starter";
 
 declare const vexel: VexelApi;
 
-const running: RunningService[] = [];
-async function start(options?: Parameters<typeof startService>[0]): Promise<RunningService> {
-  const service = await startService(options);
-  running.push(service);
-  return service;
-}
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((service) => service.stop()));
-});
+const start = serviceStarter();
 
 declare global {
   interface Window {

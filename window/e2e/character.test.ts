@@ -1,19 +1,10 @@
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { LauncherSettings } from "../../contract/records";
 import { encodePng } from "../../testkit/community/png";
 import { withoutWebgl } from "../../testkit/no-webgl";
-import { pageSuite } from "../../testkit/page-preview";
-import { installScriptedVexel, type ScriptedSetup, scripted } from "../../testkit/scripted-vexel";
-
-const SIGNED_IN: LauncherSettings = {
-  account: { username: "tavrel", uuid: "u-1", name: "Tavrel" },
-  nickname: "Tavrel",
-  ramMb: 8192,
-  optionalMods: {},
-  closeOnLaunch: false,
-  music: false,
-};
+import { launchBrowser, openScripted, pageSuite } from "../../testkit/page-preview";
+import { SIGNED_IN } from "../../testkit/page-samples";
+import type { ScriptedSetup } from "../../testkit/scripted-vexel";
 
 declare global {
   interface Window {
@@ -52,46 +43,54 @@ const BROKEN_PNG = `data:image/png;base64,${Buffer.concat([
 ]).toString("base64")}`;
 
 const suite = pageSuite({
-  launch: () =>
-    chromium.launch({
-      executablePath: process.env.VEXEL_BROWSER ?? "/usr/bin/chromium",
-      // Software WebGL, so the 3-D figure draws on a machine without a graphics card.
-      args: [
-        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-        "--use-angle=swiftshader",
-        "--enable-unsafe-swiftshader",
-      ],
-    }),
+  // Software WebGL, so the 3-D figure draws on a machine without a graphics card.
+  launch: () => launchBrowser(["--use-angle=swiftshader", "--enable-unsafe-swiftshader"]),
 });
 
 /** The signed-in home screen; the figure turns only for the tests that look at it (`webgl`). */
 async function open(
   setup: ScriptedSetup = {},
-  options: { before?: (page: Page) => Promise<void>; shown?: string; webgl?: boolean } = {},
+  options: { before?: (page: Page) => Promise<unknown>; shown?: string; webgl?: boolean } = {},
 ) {
-  const context = await suite.newContext({ viewport: { width: 1200, height: 740 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await installScriptedVexel(page, {
-    ...setup,
+  return openScripted(suite, setup, {
     answers: {
-      getSettings: SIGNED_IN,
       serverStatus: { online: true, players: 3, max: 40 },
-      news: [],
-      launcherUpdate: null,
       world: { live: true, online: ["Tavrel", "Mireya", "tavrel", "Mireya"], time: 13_800, day: 42 },
       events: [],
       profile: null,
       skin: null,
-      ...setup.answers,
     },
+    prepare: async (page) => {
+      if (options.webgl !== true) await withoutWebgl(page);
+      await options.before?.(page);
+    },
+    shown: options.shown,
   });
-  if (options.webgl !== true) await withoutWebgl(page);
-  await options.before?.(page);
-  await page.goto(suite.url());
-  await page.locator(options.shown ?? ".home").waitFor();
-  return { page, bridge: scripted(page), errors };
+}
+
+/** Before the page's scripts: counts the frames the page asks for, and lets the test hide the page. */
+function countFrames(): void {
+  let hidden = false;
+  const request = window.requestAnimationFrame.bind(window);
+  const frames = {
+    asked: 0,
+    /** Resolves after `count` of the browser's frames, without being counted itself. */
+    pass: (count: number) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number) => (left === 0 ? resolve() : request(() => next(left - 1)));
+        next(count);
+      }),
+    hide: (value: boolean) => {
+      hidden = value;
+      document.dispatchEvent(new Event("visibilitychange"));
+    },
+  };
+  window.__frames = frames;
+  Object.defineProperty(document, "visibilityState", { get: () => (hidden ? "hidden" : "visible") });
+  window.requestAnimationFrame = (callback) => {
+    frames.asked++;
+    return request(callback);
+  };
 }
 
 /** The RGBA of one pixel of a canvas, read from its own pixels. */
@@ -341,39 +340,7 @@ describe("the 3-D figure", () => {
   });
 
   it("asks for no frame while the page is hidden", async () => {
-    const { page } = await open(
-      {},
-      {
-        webgl: true,
-        before: async (p) => {
-          await p.addInitScript(() => {
-            let hidden = false;
-            const request = window.requestAnimationFrame.bind(window);
-            const frames = {
-              asked: 0,
-              /** Resolves after `count` of the browser's frames, without being counted itself. */
-              pass: (count: number) =>
-                new Promise<void>((resolve) => {
-                  const next = (left: number) => (left === 0 ? resolve() : request(() => next(left - 1)));
-                  next(count);
-                }),
-              hide: (value: boolean) => {
-                hidden = value;
-                document.dispatchEvent(new Event("visibilitychange"));
-              },
-            };
-            window.__frames = frames;
-            Object.defineProperty(document, "visibilityState", {
-              get: () => (hidden ? "hidden" : "visible"),
-            });
-            window.requestAnimationFrame = (callback) => {
-              frames.asked++;
-              return request(callback);
-            };
-          });
-        },
-      },
-    );
+    const { page } = await open({}, { webgl: true, before: (p) => p.addInitScript(countFrames) });
     await page.locator(".skin-model").waitFor();
     await page.mouse.move(10, 10);
     const asked = () => page.evaluate(() => window.__frames.asked);
@@ -392,31 +359,7 @@ describe("the 3-D figure", () => {
   });
 
   it("rests while nobody touches the window and turns again at the next input", async () => {
-    const { page } = await open(
-      {},
-      {
-        webgl: true,
-        before: async (p) => {
-          await p.addInitScript(() => {
-            const request = window.requestAnimationFrame.bind(window);
-            const frames = {
-              asked: 0,
-              pass: (count: number) =>
-                new Promise<void>((resolve) => {
-                  const next = (left: number) => (left === 0 ? resolve() : request(() => next(left - 1)));
-                  next(count);
-                }),
-              hide: () => {},
-            };
-            window.__frames = frames;
-            window.requestAnimationFrame = (callback) => {
-              frames.asked++;
-              return request(callback);
-            };
-          });
-        },
-      },
-    );
+    const { page } = await open({}, { webgl: true, before: (p) => p.addInitScript(countFrames) });
     await page.locator(".skin-model").waitFor();
     const asked = () => page.evaluate(() => window.__frames.asked);
     await expect.poll(asked, { timeout: 10_000 }).toBeGreaterThan(5);

@@ -27,7 +27,7 @@ let game: string;
 beforeAll(async () => {
   community = await startCommunity();
   appData = await mkdtemp(join(tmpdir(), "korvane-crash-e2e-"));
-  await installGameFolder(join(appData, ".korvane"), community.downloads, "21.1.251");
+  await installGameFolder(appData, community.downloads, "21.1.251");
   service = await startService({
     appData,
     env: community.secureEnv,

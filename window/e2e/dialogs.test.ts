@@ -1,17 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { CrashNotice, DiagnosticItem, LauncherSettings, NewsItem } from "../../contract/records";
-import { pageSuite } from "../../testkit/page-preview";
-import { installScriptedVexel, type ScriptedSetup, scripted } from "../../testkit/scripted-vexel";
-
-const SIGNED_IN: LauncherSettings = {
-  account: { username: "tavrel", uuid: "u-1", name: "Tavrel" },
-  nickname: "Tavrel",
-  ramMb: 8192,
-  optionalMods: {},
-  closeOnLaunch: false,
-  music: false,
-};
+import type { CrashNotice, DiagnosticItem, NewsItem } from "../../contract/records";
+import { openScripted, pageSuite } from "../../testkit/page-preview";
+import type { ScriptedSetup, scripted } from "../../testkit/scripted-vexel";
 
 /** A 1×1 picture, drawn at whatever size the article asks. */
 const DOT =
@@ -63,25 +54,8 @@ const DIAGNOSTICS: DiagnosticItem[] = [
 const suite = pageSuite();
 
 /** The built page with a scripted `vexel`, signed in on the home screen. */
-async function open(setup: ScriptedSetup = {}, size = { width: 1200, height: 740 }) {
-  const context = await suite.newContext({ viewport: size });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await installScriptedVexel(page, {
-    ...setup,
-    answers: {
-      getSettings: SIGNED_IN,
-      serverStatus: { online: true },
-      news: [],
-      launcherUpdate: null,
-      diagnostics: DIAGNOSTICS,
-      ...setup.answers,
-    },
-  });
-  await page.goto(suite.url());
-  await page.locator(".home").waitFor();
-  return { page, context, bridge: scripted(page), errors };
+function open(setup: ScriptedSetup = {}, size = { width: 1200, height: 740 }) {
+  return openScripted(suite, setup, { answers: { diagnostics: DIAGNOSTICS }, context: { viewport: size } });
 }
 
 const openedAddresses = async (bridge: ReturnType<typeof scripted>) =>

@@ -2,18 +2,12 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { LauncherSettings } from "../../contract/records";
 import { withoutWebgl } from "../../testkit/no-webgl";
-import { pageSuite } from "../../testkit/page-preview";
-import { SAMPLE_NEWS, SAMPLE_PACK } from "../../testkit/page-samples";
-import { installScriptedVexel, type ScriptedSetup, scripted } from "../../testkit/scripted-vexel";
+import { openScripted, pageSuite } from "../../testkit/page-preview";
+import { SAMPLE_NEWS, SAMPLE_PACK, SIGNED_IN as SAMPLE_SIGNED_IN } from "../../testkit/page-samples";
+import type { ScriptedSetup } from "../../testkit/scripted-vexel";
 
-const SIGNED_IN: LauncherSettings = {
-  account: { username: "tavrel", uuid: "u-1", name: "Tavrel" },
-  nickname: "Tavrel",
-  ramMb: 8192,
-  optionalMods: {},
-  closeOnLaunch: false,
-  music: true,
-};
+/** A player who left the theme music on. */
+const SIGNED_IN: LauncherSettings = { ...SAMPLE_SIGNED_IN, music: true };
 const SIGNED_OUT = { ...SIGNED_IN, account: null };
 const CLOCK_START = Date.UTC(2025, 5, 12, 18, 0);
 const ONLINE = { online: true, players: 17, max: 40, ping: 24, motd: "Korvane" };
@@ -22,31 +16,19 @@ const suite = pageSuite();
 
 /** The built page with a scripted `vexel`, signed in; `clock` fakes the page's timers from the start. */
 async function open(setup: ScriptedSetup = {}, options: { clock?: boolean; audio?: boolean } = {}) {
-  const context = await suite.newContext({ viewport: { width: 1200, height: 740 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await installScriptedVexel(page, {
-    ...setup,
-    answers: {
-      getSettings: SIGNED_IN,
-      serverStatus: ONLINE,
-      news: [],
-      launcherUpdate: null,
-      ...setup.answers,
+  return openScripted(suite, setup, {
+    answers: { getSettings: SIGNED_IN, serverStatus: ONLINE },
+    prepare: async (page) => {
+      if (options.audio) await page.addInitScript(standInAudio);
+      if (options.clock) {
+        // The turning figure would draw in every faked frame of the minutes run ahead.
+        await withoutWebgl(page);
+        // Paused from the start, so only the test moves the page's time, however loaded the machine is.
+        await page.clock.install({ time: CLOCK_START });
+        await page.clock.pauseAt(CLOCK_START + 1000);
+      }
     },
   });
-  if (options.audio) await page.addInitScript(standInAudio);
-  if (options.clock) {
-    // The turning figure would draw in every faked frame of the minutes run ahead.
-    await withoutWebgl(page);
-    // Paused from the start, so only the test moves the page's time, however loaded the machine is.
-    await page.clock.install({ time: CLOCK_START });
-    await page.clock.pauseAt(CLOCK_START + 1000);
-  }
-  await page.goto(suite.url());
-  await page.locator(".home").waitFor();
-  return { page, bridge: scripted(page), errors };
 }
 
 const caption = (page: Page) => page.locator(".play-caption").textContent();

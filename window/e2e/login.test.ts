@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AUTH_PATHS } from "../../testkit/community/account-server";
 import { type Community, startCommunity } from "../../testkit/community/community";
-import { type RunningService, startService, windowState } from "../../testkit/service-harness";
+import { windowState } from "../../testkit/service-harness";
+import { serviceStarter } from "../../testkit/service-starter";
 
 let community: Community;
-const running: RunningService[] = [];
 
 beforeAll(async () => {
   community = await startCommunity();
@@ -14,17 +14,15 @@ afterAll(async () => {
   await community.close();
 });
 
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((service) => service.stop()));
+// After-hooks run last registered first: this one, registered before the starter's, runs once the
+// test's services have stopped.
+afterEach(() => {
   community.accounts.server.clearFaults();
   community.accounts.server.resetRecords();
 });
 
-async function start(settings?: unknown): Promise<RunningService> {
-  const service = await startService({ env: community.env, settings });
-  running.push(service);
-  return service;
-}
+const starter = serviceStarter();
+const start = (settings?: unknown) => starter({ env: community.env, settings });
 
 const sentSignIns = () =>
   community.accounts.server

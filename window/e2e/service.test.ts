@@ -1,22 +1,14 @@
 import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { VexelApi } from "../../contract/api";
 import type { LauncherSettings } from "../../contract/records";
-import { type RunningService, spawnService, startService, windowState } from "../../testkit/service-harness";
+import { spawnService, windowState } from "../../testkit/service-harness";
+import { serviceStarter } from "../../testkit/service-starter";
 
 declare const vexel: VexelApi;
 
-const running: RunningService[] = [];
-async function start(options?: Parameters<typeof startService>[0]): Promise<RunningService> {
-  const service = await startService(options);
-  running.push(service);
-  return service;
-}
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((service) => service.stop()));
-});
+const start = serviceStarter();
 
 describe("the service with its window", () => {
   it("serves the page under its content policy and reads and saves settings through vexel", async () => {

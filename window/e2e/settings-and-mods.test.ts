@@ -1,18 +1,13 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { LauncherSettings, PackFile, PackManifest, SettingsPatch } from "../../contract/records";
 import { encodePng } from "../../testkit/community/png";
-import { pageSuite } from "../../testkit/page-preview";
-import { installScriptedVexel, type ScriptedSetup, scripted } from "../../testkit/scripted-vexel";
+import { openScripted, pageSuite } from "../../testkit/page-preview";
+import { SIGNED_IN as SAMPLE_SIGNED_IN } from "../../testkit/page-samples";
+import { type ScriptedSetup, scripted } from "../../testkit/scripted-vexel";
 
-const SIGNED_IN: LauncherSettings = {
-  account: { username: "tavrel", uuid: "u-1", name: "Tavrel" },
-  nickname: "Tavrel",
-  ramMb: 8192,
-  optionalMods: {},
-  closeOnLaunch: false,
-  music: true,
-};
+/** A player who left the theme music on. */
+const SIGNED_IN: LauncherSettings = { ...SAMPLE_SIGNED_IN, music: true };
 const INFO = { totalRamMb: 31_990, gameDir: "/home/tavrel/.korvane/game", version: "0.3.0" };
 
 const packFile = (id: string, group: string, extra: Partial<PackFile> = {}): PackFile => ({
@@ -56,35 +51,26 @@ const suite = pageSuite();
 
 /** The built page, signed in with a scripted `vexel`. */
 async function open(setup: ScriptedSetup = {}, options: { width?: number; height?: number } = {}) {
-  const context = await suite.newContext({
-    viewport: { width: options.width ?? 1200, height: options.height ?? 740 },
-  });
   // Pictures of the pack: one answers, the other host is unreachable.
   const picture = encodePng(2, 2, new Uint8Array(16).fill(200));
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
-    route.request().url().endsWith("/core.png")
-      ? route.fulfill({ status: 200, contentType: "image/png", body: picture })
-      : route.abort(),
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await installScriptedVexel(page, {
-    ...setup,
+  return openScripted(suite, setup, {
     answers: {
       getSettings: SIGNED_IN,
       serverStatus: { online: true, players: 3, max: 40, ping: 20 },
-      news: [],
-      launcherUpdate: null,
       getManifest: PACK,
       systemInfo: INFO,
       openGameDir: "",
-      ...setup.answers,
     },
+    context: { viewport: { width: options.width ?? 1200, height: options.height ?? 740 } },
+    prepare: (page) =>
+      page
+        .context()
+        .route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
+          route.request().url().endsWith("/core.png")
+            ? route.fulfill({ status: 200, contentType: "image/png", body: picture })
+            : route.abort(),
+        ),
   });
-  await page.goto(suite.url());
-  await page.locator(".home").waitFor();
-  return { page, bridge: scripted(page), errors };
 }
 
 async function openSettings(page: Page) {
@@ -135,6 +121,18 @@ function heldService(page: Page, start: LauncherSettings = SIGNED_IN) {
     },
   };
 }
+
+/** Whether a dialog's panel scrolls, whether its part `inner` does, and whether it is inside the window. */
+const layout = (panel: Locator, inner: string) =>
+  panel.evaluate((element, selector) => {
+    const scroller = element.querySelector(selector) as HTMLElement;
+    const box = element.getBoundingClientRect();
+    return {
+      panelScrolls: element.scrollHeight > element.clientHeight + 1,
+      innerScrolls: scroller.scrollHeight > scroller.clientHeight,
+      inside: box.top >= 0 && box.bottom <= window.innerHeight,
+    };
+  }, inner);
 
 /** Waits until answers already handed to the page have been drawn: two frames. */
 const afterDrawing = (page: Page) =>
@@ -441,30 +439,20 @@ describe("the mods catalogue", () => {
     await page.getByRole("button", { name: "40 модов →" }).click();
     const dialog = page.getByRole("dialog", { name: "Моды сборки" });
     await dialog.waitFor();
-    const fits = await dialog.evaluate((panel) => {
-      const grid = panel.querySelector(".mods-grid") as HTMLElement;
-      const box = panel.getBoundingClientRect();
-      return {
-        panelScrolls: panel.scrollHeight > panel.clientHeight + 1,
-        gridScrolls: grid.scrollHeight > grid.clientHeight,
-        inside: box.top >= 0 && box.bottom <= window.innerHeight,
-      };
+    expect(await layout(dialog, ".mods-grid")).toEqual({
+      panelScrolls: false,
+      innerScrolls: true,
+      inside: true,
     });
-    expect(fits).toEqual({ panelScrolls: false, gridScrolls: true, inside: true });
     await page.keyboard.press("Escape");
     await expect.poll(() => dialog.count()).toBe(0);
 
     const settings = await openSettings(page);
-    const body = await settings.evaluate((panel) => {
-      const scroller = panel.querySelector(".settings-body") as HTMLElement;
-      const box = panel.getBoundingClientRect();
-      return {
-        panelScrolls: panel.scrollHeight > panel.clientHeight + 1,
-        bodyScrolls: scroller.scrollHeight > scroller.clientHeight,
-        inside: box.top >= 0 && box.bottom <= window.innerHeight,
-      };
+    expect(await layout(settings, ".settings-body")).toEqual({
+      panelScrolls: false,
+      innerScrolls: true,
+      inside: true,
     });
-    expect(body).toEqual({ panelScrolls: false, bodyScrolls: true, inside: true });
     await settings
       .locator(".settings-body")
       .evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));

@@ -1,18 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { LauncherSettings } from "../../contract/records";
 import { withoutWebgl } from "../../testkit/no-webgl";
-import { pageSuite } from "../../testkit/page-preview";
-import { installScriptedVexel, type ScriptedSetup, scripted } from "../../testkit/scripted-vexel";
+import { openScripted, pageSuite } from "../../testkit/page-preview";
+import { SIGNED_IN as SAMPLE_SIGNED_IN } from "../../testkit/page-samples";
+import type { ScriptedSetup } from "../../testkit/scripted-vexel";
 
-const SIGNED_IN: LauncherSettings = {
-  account: { username: "tavrel", uuid: "u-1", name: "Tavrel" },
-  nickname: "Tavrel",
-  ramMb: 8192,
-  optionalMods: {},
-  closeOnLaunch: false,
-  music: false,
-  reminders: ["old", 3],
-};
+const SIGNED_IN: LauncherSettings = { ...SAMPLE_SIGNED_IN, reminders: ["old", 3] };
 const NOW = Date.UTC(2025, 5, 12, 18, 0);
 const NICKS = Array.from({ length: 12 }, (_, i) => `Player${i + 1}`);
 
@@ -20,28 +13,22 @@ const suite = pageSuite();
 
 /** The signed-in home screen with the page's time paused, so only the test moves it. */
 async function open(setup: ScriptedSetup = {}) {
-  const context = await suite.newContext({ viewport: { width: 1200, height: 740 }, timezoneId: "UTC" });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await installScriptedVexel(page, {
-    ...setup,
+  const opened = await openScripted(suite, setup, {
     answers: {
       getSettings: SIGNED_IN,
       serverStatus: { online: true, players: 12, max: 40 },
-      news: [],
-      launcherUpdate: null,
       profile: null,
       skin: null,
-      ...setup.answers,
     },
+    context: { timezoneId: "UTC" },
+    prepare: async (page) => {
+      await withoutWebgl(page);
+      await page.clock.install({ time: NOW });
+      await page.clock.pauseAt(NOW + 1000);
+    },
+    shown: ".world-panel",
   });
-  await withoutWebgl(page);
-  await page.clock.install({ time: NOW });
-  await page.clock.pauseAt(NOW + 1000);
-  await page.goto(suite.url());
-  await page.locator(".world-panel").waitFor();
-  return { page, bridge: scripted(page), errors, panel: page.locator(".world-panel") };
+  return { ...opened, panel: opened.page.locator(".world-panel") };
 }
 
 const event = (starts: number, extra: Record<string, unknown> = {}) => ({
@@ -157,12 +144,13 @@ describe("the world panel", () => {
   });
 });
 
+/** The panel with the world asleep and one event an hour ahead, so the reminder button shows. */
+const openWithEvent = (setup: ScriptedSetup) =>
+  open({ ...setup, answers: { world: { live: false, online: [] }, events: [event(NOW + 3_600_000)] } });
+
 describe("the reminder toggle", () => {
   it("saves only the reminders, holds the button while the save is on its way, and keeps the other ids", async () => {
-    const { panel, bridge } = await open({
-      held: ["saveSettings"],
-      answers: { world: { live: false, online: [] }, events: [event(NOW + 3_600_000)] },
-    });
+    const { panel, bridge } = await openWithEvent({ held: ["saveSettings"] });
     const button = panel.locator(".world-remind");
     await button.waitFor();
     await button.click();
@@ -186,10 +174,7 @@ describe("the reminder toggle", () => {
   });
 
   it("never loses a press: two in one moment are saved one after the other, the second built on the first", async () => {
-    const { panel, bridge } = await open({
-      held: ["saveSettings"],
-      answers: { world: { live: false, online: [] }, events: [event(NOW + 3_600_000)] },
-    });
+    const { panel, bridge } = await openWithEvent({ held: ["saveSettings"] });
     const button = panel.locator(".world-remind");
     await button.waitFor();
     // Both presses land before the page draws again, so the button cannot hold the second back.
@@ -213,10 +198,7 @@ describe("the reminder toggle", () => {
   });
 
   it("leaves the button as it was when the save fails", async () => {
-    const { panel, bridge } = await open({
-      failing: { saveSettings: "Настройки не сохранены." },
-      answers: { world: { live: false, online: [] }, events: [event(NOW + 3_600_000)] },
-    });
+    const { panel, bridge } = await openWithEvent({ failing: { saveSettings: "Настройки не сохранены." } });
     const button = panel.locator(".world-remind");
     await button.click();
     await expect.poll(() => bridge.count("saveSettings")).toBe(1);
