@@ -6,8 +6,11 @@ import { type RunningService, startService } from "../../testkit/service-harness
 
 let community: Community;
 let service: RunningService | undefined;
+/** The hub's next event starts 8 minutes after the hub does, so no earlier than this. */
+let eventNoEarlier = 0;
 
 beforeAll(async () => {
+  eventNoEarlier = Date.now() + 8 * 60_000;
   community = await startCommunity();
 });
 
@@ -29,7 +32,11 @@ it("shows the community's live world, its next event with a working reminder, an
   expect(await world.locator(".world-count").textContent()).toBe("в игре 2");
   expect(await world.locator(".world-event-title").textContent()).toBe("Ночной рынок");
   expect(await world.locator(".world-event-when").textContent()).toMatch(/^Площадь Тавреля · /);
-  expect(await world.locator(".world-event-left").textContent()).toMatch(/^через [78]:\d\d$/);
+  // A busy machine may take minutes to get here: the countdown is checked against the clock.
+  const left = /^через (\d):\d\d$/.exec((await world.locator(".world-event-left").textContent()) ?? "");
+  expect(left).not.toBeNull();
+  expect(Number(left?.[1])).toBeLessThanOrEqual(8);
+  expect(Number(left?.[1])).toBeGreaterThanOrEqual(Math.floor((eventNoEarlier - Date.now()) / 60_000) - 1);
 
   const remind = world.locator(".world-remind");
   await remind.click();
