@@ -92,7 +92,7 @@ function NewsArticle({ item, onClose }: NewsModalProps) {
                   key={index}
                   type="button"
                   className={index === 0 ? "button-primary" : "button-ghost"}
-                  onClick={() => open(button.url)}
+                  onClick={() => openLink(button.url)}
                 >
                   {button.label}
                 </button>
