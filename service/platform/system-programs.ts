@@ -22,3 +22,8 @@ export function windowsFolder(env: NodeJS.ProcessEnv = process.env): string {
 export function windowsProgram(program: WindowsProgram, env: NodeJS.ProcessEnv = process.env): string {
   return win32.join(windowsFolder(env), WINDOWS_PROGRAMS[program]);
 }
+
+/** A PowerShell script as `-EncodedCommand` takes it, so no quote of it meets the command line. */
+export function encodedCommand(script: string): string {
+  return Buffer.from(script, "utf16le").toString("base64");
+}
