@@ -1,7 +1,7 @@
 import { setTimeout as delay } from "node:timers/promises";
 import type { PageMessage, ServiceMessage } from "../../../contract/protocol";
-import { type BrowserProcessOptions, startBrowser } from "./browser-process";
-import type { DevTools } from "./devtools-pipe";
+import { type BrowserProcess, type BrowserProcessOptions, startBrowser } from "./browser-process";
+import { BROWSER_ENDED, type DevTools } from "./devtools-pipe";
 import { notifications } from "./notifications";
 import { type PageBridgeNames, pageBridge } from "./page-bridge";
 import {
@@ -52,6 +52,8 @@ export interface BrowserWindow extends BrowserWindowLink {
   closed: Promise<void>;
 }
 
+const BROWSER_ENDED_AT_START = "Не удалось открыть окно лаунчера: браузер завершился при запуске.";
+
 async function firstPageTarget(devtools: DevTools): Promise<string> {
   const found = new Promise<string>((resolve) => {
     devtools.onEvent((method, params) => {
@@ -64,7 +66,7 @@ async function firstPageTarget(devtools: DevTools): Promise<string> {
   return Promise.race([
     found,
     devtools.closed.then(() => {
-      throw new Error("Не удалось открыть окно лаунчера: браузер завершился при запуске.");
+      throw new Error(BROWSER_ENDED_AT_START);
     }),
   ]);
 }
@@ -115,9 +117,19 @@ async function paintedCentre(page: PageCall, width: number, height: number) {
   };
 }
 
+/** The window; a browser that ends before the window is up fails it with the reason for the player. */
 export async function createBrowserWindow(options: BrowserWindowOptions): Promise<BrowserWindow> {
   const browser = await startBrowser(options);
   options.onBrowserStarted?.();
+  try {
+    return await windowOn(browser, options);
+  } catch (error) {
+    if ((error as { code?: unknown }).code === BROWSER_ENDED) throw new Error(BROWSER_ENDED_AT_START);
+    throw error;
+  }
+}
+
+async function windowOn(browser: BrowserProcess, options: BrowserWindowOptions): Promise<BrowserWindow> {
   const { devtools } = browser;
   const targetId = await firstPageTarget(devtools);
   const { sessionId } = await devtools.send<{ sessionId: string }>("Target.attachToTarget", {
