@@ -135,7 +135,7 @@ if (screen !== undefined) {
     await new Promise((resolve) => setTimeout(resolve, 50));
 }
 const env = { ...process.env, ...(headless ? { VEXEL_HEADLESS: "1" } : { DISPLAY: display }) };
-const browser = findBrowser(env);
+const browser = await findBrowser(env);
 const EMPTY_PAGE = '<html style="background:#0e0c0a"></html>';
 const TIMED_PAGE =
   '<html style="background:#0e0c0a"><p elementtiming="blank" style="color:#efe7da">Korvane</p></html>';

@@ -1,13 +1,15 @@
 // Bundles the service into dist/service/main.js with the bridge script and the engine's hashing
-// worker beside it, and copies the shipped resources to dist/resources. The page is built into
-// dist/service/page by vite.
+// worker beside it, puts the Windows data-protection binding into dist/node_modules, and copies
+// the shipped resources to dist/resources. The page is built into dist/service/page by vite.
+// `node scripts/build-service.mjs <folder>` builds into another folder than dist/.
 import { cp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { createRequire } from "node:module";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const dist = join(root, "dist");
+const dist = process.argv[2] === undefined ? join(root, "dist") : resolve(process.argv[2]);
 const pkg = JSON.parse(await readFile(join(root, "package.json"), "utf8"));
 
 await rm(dist, { recursive: true, force: true });
@@ -50,6 +52,29 @@ await build({
   target: "chrome110",
   logLevel: "warning",
 });
+
+/** The folder of an installed package, as a module in `from` would find it. */
+function packageFolder(name, from) {
+  return dirname(createRequire(join(from, "package.json")).resolve(`${name}/package.json`));
+}
+
+// The bundle leaves the DPAPI binding outside and requires it from its own place, so it ships
+// beside the bundle as an installed package: its prebuilt native files for 64-bit Windows (x64
+// and arm64) and node-gyp-build, which picks the one that fits the running node.exe.
+try {
+  const dpapi = packageFolder("@primno/dpapi", root);
+  const loader = packageFolder("node-gyp-build", dpapi);
+  // Its sources and tests are for building it anew, which a release never does.
+  const unbuilt = new Set(["src", "test", "binding.gyp"].map((name) => join(dpapi, name)));
+  await cp(dpapi, join(dist, "node_modules", "@primno", "dpapi"), {
+    recursive: true,
+    filter: (source) => !unbuilt.has(source),
+  });
+  await cp(loader, join(dist, "node_modules", "node-gyp-build"), { recursive: true });
+} catch (error) {
+  // An install without optional packages still builds; such a build keeps tokens under the key file.
+  console.warn(`The Windows data-protection binding is not in the build: ${error.message}`);
+}
 
 await cp(join(root, "resources"), join(dist, "resources"), { recursive: true });
 await writeFile(

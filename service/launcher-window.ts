@@ -117,7 +117,7 @@ export function launcherWindow(context: {
       if (headlessRun && !headless(env))
         process.stderr.write("Экрана нет: окно лаунчера открыто без показа.\n");
       const window = await createBrowserWindow({
-        browser: findBrowser(env),
+        browser: await findBrowser(env),
         profileFolder: await windowProfile(context.paths.cache),
         width: 1200,
         height: 740,

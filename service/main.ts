@@ -9,6 +9,7 @@ import { launcherPaths, shippedIn } from "./paths";
 import { applicationDataFolder, createAppLifecycle, resourcesFolder, version } from "./platform/app";
 import { hostProtection } from "./platform/data-protection";
 import { recordingDesktop, systemDesktop } from "./platform/desktop";
+import { tellPlayer } from "./platform/message-box";
 import { type InstanceLock, lockAddress, requestSingleInstanceLock } from "./platform/single-instance";
 import { type TestMode, takeTestMode } from "./play/test-mode";
 import { testOpenLog } from "./run-mode";
@@ -104,7 +105,8 @@ process.on("unhandledRejection", (reason) => {
 const testMode = takeTestMode(process.env);
 const trust = readDevelopmentTrust(process.env);
 const context = buildContext(process.env, trust);
+// A launcher that cannot open (no browser, a browser that ends at once) says why before it ends.
 start(context, trust, testMode).catch(async (error: unknown) => {
-  process.stderr.write(`${messageOf(error)}\n`);
+  await tellPlayer(messageOf(error));
   await context.app.quit(1);
 });

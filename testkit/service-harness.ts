@@ -41,6 +41,11 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Runs before the service starts, on its data folder: to break it, for example. */
   prepare?: (root: string) => Promise<void>;
+  /**
+   * Starts the service as the leader of a process group of its own, as a terminal starts a
+   * program, so a test can signal the whole group the way Ctrl+C does.
+   */
+  ownProcessGroup?: boolean;
 }
 
 function serviceEnv(appData: string, extra: Record<string, string>): NodeJS.ProcessEnv {
@@ -60,11 +65,16 @@ function serviceEnv(appData: string, extra: Record<string, string>): NodeJS.Proc
 }
 
 /** Starts the service from the development tree as its own process, without connecting to it. */
-export function spawnService(appData: string, env: Record<string, string> = {}): ServiceProcess {
+export function spawnService(
+  appData: string,
+  env: Record<string, string> = {},
+  ownProcessGroup = false,
+): ServiceProcess {
   const child = spawn(process.execPath, ["--import", "tsx", join(repository, "service", "main.ts")], {
     cwd: repository,
     env: serviceEnv(appData, env),
     stdio: ["ignore", "pipe", "pipe"],
+    detached: ownProcessGroup,
   });
   let errors = "";
   let output = "";
@@ -183,7 +193,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const temporary = join(appData, "tmp");
   await mkdir(temporary, { recursive: true });
   await options.prepare?.(root);
-  const service = spawnService(appData, { TMPDIR: temporary, ...options.env });
+  const service = spawnService(appData, { TMPDIR: temporary, ...options.env }, options.ownProcessGroup);
   const deadline = Date.now() + 20_000;
   try {
     const { browser, page } = await connectToWindow(profile, APP_URL, service, deadline, temporary);

@@ -43,7 +43,12 @@ beforeAll(async () => {
 });
 afterAll(async () => rm(folder, { recursive: true, force: true }));
 
-async function secondPlan(name: string, manifest: unknown, apiHost?: string[]): Promise<InstallManifest> {
+async function secondPlan(
+  name: string,
+  manifest: unknown,
+  apiHost?: string[],
+  windows = false,
+): Promise<InstallManifest> {
   const destination = join(folder, name);
   await mkdir(destination, { recursive: true });
   await writeFile(join(destination, "manifest.json"), JSON.stringify(manifest));
@@ -51,6 +56,7 @@ async function secondPlan(name: string, manifest: unknown, apiHost?: string[]): 
     target: { manifest: { url: "https://meta.example/manifest.json", size: 1, sha1: "AB".repeat(20) } },
     destination,
     apiHost,
+    windows,
   });
   const first = await workflow.next();
   expect(first).toMatchObject({
@@ -89,6 +95,43 @@ describe("createJavaRuntimeInstallWorkflow", () => {
       "https://files.example/a",
     ]);
   });
+
+  it.each([
+    ["elsewhere", false, ["bin/javaw.exe", "bin/server/jvm.DLL", "bin/keytool"]],
+    ["on Windows", true, ["bin/keytool"]],
+  ])(
+    "%s sets the executables' mode, except on programs and libraries Windows runs by name",
+    async (_, windows, chmodded) => {
+      const name = `modes-${windows}`;
+      const executable = (content: string) => ({
+        type: "file",
+        executable: true,
+        downloads: { raw: raw(content, content) },
+      });
+      const plan = await secondPlan(
+        name,
+        {
+          files: {
+            "bin/javaw.exe": executable("W"),
+            "bin/server/jvm.DLL": executable("D"),
+            "bin/keytool": executable("K"),
+            "lib/modules": { type: "file", downloads: { raw: raw("m", "M") } },
+          },
+        },
+        undefined,
+        windows,
+      );
+      const destination = join(folder, name);
+      expect(plan.tasks[0]?.files).toHaveLength(4);
+      const layout = plan.tasks[1];
+      expect(layout?.operations?.map((operation) => operation.path)).toEqual(
+        chmodded.map((path) => join(destination, path)),
+      );
+      expect(layout?.outputs?.map((output) => output.path)).toEqual(
+        chmodded.map((path) => join(destination, path)),
+      );
+    },
+  );
 
   it("keeps manifest order and turns links, folders and executables into a layout", async () => {
     const plan = await secondPlan("layout", {

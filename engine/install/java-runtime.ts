@@ -24,9 +24,20 @@ export interface JavaRuntimeWorkflowOptions {
   destination: string;
   /** Mirror host names, tried before the address as given. */
   apiHost?: string | readonly string[];
+  /** Whether the runtime is laid out on Windows; the host's system when absent. */
+  windows?: boolean;
 }
 
 const EXECUTABLE_MODE = 0o755;
+
+/**
+ * Windows runs a program by its name, whatever its mode: setting one on its `.exe` and `.dll`
+ * files would only copy each and rename the copy over it, where a virus scanner that holds the
+ * freshly written file can refuse the rename.
+ */
+function takesMode(relativePath: string, windows: boolean): boolean {
+  return !(windows && /\.(exe|dll)$/i.test(relativePath));
+}
 
 /** A runtime's files are programs that will run: none is taken without a digest to check it by. */
 const SHA1 = /^[0-9a-fA-F]{40}$/;
@@ -76,6 +87,7 @@ interface Layout {
 /** The runtime's files and layout, in the manifest's order; entries that would leave the destination add nothing. */
 function layoutOf(document: unknown, options: JavaRuntimeWorkflowOptions): Layout {
   const { destination } = options;
+  const windows = options.windows ?? process.platform === "win32";
   const entries = isRecord(document) ? document.files : undefined;
   if (!isRecord(entries)) throw engineError("BadJavaRuntimeManifest", "Java runtime manifest has no files");
   const layout: Layout = { files: [], operations: [], outputs: [] };
@@ -99,7 +111,7 @@ function layoutOf(document: unknown, options: JavaRuntimeWorkflowOptions): Layou
         size: typeof raw.size === "number" ? raw.size : undefined,
         checksum,
       });
-      if (entry.executable === true) {
+      if (entry.executable === true && takesMode(relativePath, windows)) {
         layout.operations.push({ type: "chmod", path, mode: EXECUTABLE_MODE });
         layout.outputs.push({ path, checksum });
       }

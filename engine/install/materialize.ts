@@ -1,8 +1,9 @@
-import { lstat, mkdir, readdir, rename, rm } from "node:fs/promises";
+import { lstat, mkdir, readdir } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { engineError } from "../errors";
 import type { MaterializeOperation } from "../plan";
 import { assertConfined } from "./confine";
+import { type FileCalls, patientFileCalls } from "./file-calls";
 import { move } from "./move";
 import { makeTemporary } from "./operations";
 
@@ -15,6 +16,8 @@ export interface MaterializeOptions {
   /** Folder that every path an operation touches must stay inside, on the real file system. */
   root?: string;
   signal?: AbortSignal;
+  /** The renames and deletes; by default Node's own, tried again on Windows while a file is held. */
+  files?: FileCalls;
 }
 
 interface PreparedEntry {
@@ -72,7 +75,10 @@ function siblingPattern(target: string, kind: "install" | "backup"): RegExp {
  * are cleared before the target is materialized again; a backup whose target is gone is the only
  * copy of the previous content, so it is put back first.
  */
-export async function cleanStaleSiblings(target: string): Promise<void> {
+export async function cleanStaleSiblings(
+  target: string,
+  files: FileCalls = patientFileCalls(),
+): Promise<void> {
   const folder = dirname(target);
   const names = await readdir(folder).catch(() => [] as string[]);
   const stale = (kind: "install" | "backup") => {
@@ -83,10 +89,10 @@ export async function cleanStaleSiblings(target: string): Promise<void> {
       .filter((path) => !inFlight.has(path))
       .sort();
   };
-  for (const temporary of stale("install")) await rm(temporary, { recursive: true, force: true });
+  for (const temporary of stale("install")) await files.rm(temporary, { recursive: true, force: true });
   for (const backup of stale("backup")) {
-    if (!(await exists(target))) await rename(backup, target);
-    else await rm(backup, { recursive: true, force: true });
+    if (!(await exists(target))) await files.rename(backup, target);
+    else await files.rm(backup, { recursive: true, force: true });
   }
 }
 
@@ -99,8 +105,13 @@ function duplicateTarget(operations: readonly MaterializeOperation[]): string | 
   return undefined;
 }
 
-async function prepare(entries: PreparedEntry[], operation: MaterializeOperation, signal?: AbortSignal) {
-  await cleanStaleSiblings(operation.path);
+async function prepare(
+  entries: PreparedEntry[],
+  operation: MaterializeOperation,
+  files: FileCalls,
+  signal?: AbortSignal,
+) {
+  await cleanStaleSiblings(operation.path, files);
   if (operation.type === "ensure-directory") {
     const entry: PreparedEntry = { operation, replaced: false, created: false };
     entries.push(entry);
@@ -124,17 +135,22 @@ async function prepare(entries: PreparedEntry[], operation: MaterializeOperation
   await makeTemporary(operation, entry.temporary as string, signal);
 }
 
-async function swap(entry: PreparedEntry): Promise<void> {
+async function swap(entry: PreparedEntry, files: FileCalls): Promise<void> {
   const { operation } = entry;
   const backup = track(backupName(operation.path));
   if (await exists(operation.path)) {
-    await move(operation.path, backup, () => {
-      entry.backup = backup;
-    });
+    await move(
+      operation.path,
+      backup,
+      () => {
+        entry.backup = backup;
+      },
+      files,
+    );
   } else inFlight.delete(backup);
   entry.replaced = true;
   if (operation.type !== "remove" && entry.temporary !== undefined) {
-    await move(entry.temporary, operation.path);
+    await move(entry.temporary, operation.path, undefined, files);
     inFlight.delete(entry.temporary);
     entry.temporary = undefined;
   }
@@ -147,18 +163,18 @@ function release(entries: readonly PreparedEntry[]): void {
   }
 }
 
-async function restore(entry: PreparedEntry, failures: unknown[]): Promise<void> {
+async function restore(entry: PreparedEntry, failures: unknown[], files: FileCalls): Promise<void> {
   const { operation } = entry;
   if (operation.type === "ensure-directory") {
     if (entry.createdTop !== undefined) {
-      await rm(entry.createdTop, { recursive: true, force: true }).catch((error: unknown) =>
-        failures.push(error),
-      );
+      await files
+        .rm(entry.createdTop, { recursive: true, force: true })
+        .catch((error: unknown) => failures.push(error));
     }
     return;
   }
   if (entry.replaced || entry.backup !== undefined) {
-    const cleared = await rm(operation.path, { recursive: true, force: true }).then(
+    const cleared = await files.rm(operation.path, { recursive: true, force: true }).then(
       () => true,
       (error: unknown) => {
         failures.push(error);
@@ -167,7 +183,7 @@ async function restore(entry: PreparedEntry, failures: unknown[]): Promise<void>
     );
     if (cleared && entry.backup !== undefined) {
       const backup = entry.backup;
-      await move(backup, operation.path).then(
+      await move(backup, operation.path, undefined, files).then(
         () => {
           inFlight.delete(backup);
           entry.backup = undefined;
@@ -178,7 +194,7 @@ async function restore(entry: PreparedEntry, failures: unknown[]): Promise<void>
   }
   if (entry.temporary !== undefined) {
     const temporary = entry.temporary;
-    await rm(temporary, { recursive: true, force: true }).then(
+    await files.rm(temporary, { recursive: true, force: true }).then(
       () => {
         inFlight.delete(temporary);
         entry.temporary = undefined;
@@ -188,9 +204,9 @@ async function restore(entry: PreparedEntry, failures: unknown[]): Promise<void>
   }
 }
 
-async function rollBack(entries: readonly PreparedEntry[]): Promise<void> {
+async function rollBack(entries: readonly PreparedEntry[], files: FileCalls): Promise<void> {
   const failures: unknown[] = [];
-  for (const entry of [...entries].reverse()) await restore(entry, failures);
+  for (const entry of [...entries].reverse()) await restore(entry, failures, files);
   // What could not be restored is left for the stale-sibling cleanup of a later run.
   release(entries);
   if (failures.length > 0) {
@@ -216,14 +232,15 @@ export async function materialize(
     });
   }
   const { root, signal } = options;
+  const files = options.files ?? patientFileCalls();
   if (root !== undefined) for (const operation of operations) await assertConfined(root, operation);
   const entries: PreparedEntry[] = [];
   try {
-    for (const operation of operations) await prepare(entries, operation, signal);
-    for (const entry of entries) if (entry.operation.type !== "ensure-directory") await swap(entry);
+    for (const operation of operations) await prepare(entries, operation, files, signal);
+    for (const entry of entries) if (entry.operation.type !== "ensure-directory") await swap(entry, files);
   } catch (failure) {
     try {
-      await rollBack(entries);
+      await rollBack(entries, files);
     } catch (rollbackFailure) {
       throw rollbackFailed(failure, rollbackFailure);
     }
@@ -238,7 +255,7 @@ export async function materialize(
         entries.map(({ backup }) =>
           backup === undefined
             ? undefined
-            : rm(backup, { recursive: true, force: true }).catch(() => undefined),
+            : files.rm(backup, { recursive: true, force: true }).catch(() => undefined),
         ),
       );
       release(entries);
@@ -246,7 +263,7 @@ export async function materialize(
     async rollback() {
       if (ended) return;
       ended = true;
-      await rollBack(entries);
+      await rollBack(entries, files);
     },
   };
 }

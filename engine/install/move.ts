@@ -1,5 +1,6 @@
-import { cp, lstat, rename, rm } from "node:fs/promises";
+import { cp, lstat } from "node:fs/promises";
 import { engineError } from "../errors";
+import { type FileCalls, patientFileCalls } from "./file-calls";
 
 function isExistsFailure(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
@@ -9,11 +10,17 @@ function isExistsFailure(error: unknown): boolean {
 /**
  * Renames, falling back to copy-then-delete across devices. A destination that was there before is
  * never touched: the recursive copy would merge into an existing folder, so the move refuses it
- * first, and a failed copy removes only what it made itself.
+ * first, and a failed copy removes only what it made itself. The renames and deletes go through
+ * `files`, which on Windows try a file that a scanner holds again for a moment.
  */
-export async function move(source: string, destination: string, onMoved?: () => void): Promise<void> {
+export async function move(
+  source: string,
+  destination: string,
+  onMoved?: () => void,
+  files: FileCalls = patientFileCalls(),
+): Promise<void> {
   try {
-    await rename(source, destination);
+    await files.rename(source, destination);
     onMoved?.();
     return;
   } catch (error) {
@@ -36,7 +43,7 @@ export async function move(source: string, destination: string, onMoved?: () => 
   } catch (copyError) {
     if (!isExistsFailure(copyError)) {
       try {
-        await rm(destination, { recursive: true, force: true });
+        await files.rm(destination, { recursive: true, force: true });
       } catch (removeError) {
         throw Object.assign(
           new AggregateError(
@@ -50,5 +57,5 @@ export async function move(source: string, destination: string, onMoved?: () => 
     throw copyError;
   }
   onMoved?.();
-  await rm(source, { recursive: true, force: true });
+  await files.rm(source, { recursive: true, force: true });
 }

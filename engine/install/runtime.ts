@@ -1,8 +1,9 @@
-import { readFile, rm, stat as statPath } from "node:fs/promises";
+import { readFile, stat as statPath } from "node:fs/promises";
 import { walkEntries, withZip } from "../archive";
 import { engineError } from "../errors";
 import { checksum, recordedDigest, type VerifiedFiles } from "../fetch";
 import type { InstallFile, JavaCommand, MaterializeOperation } from "../plan";
+import { type FileCalls, patientFileCalls } from "./file-calls";
 import { type MaterializeTransaction, materialize } from "./materialize";
 import { runJavaCommand } from "./process";
 
@@ -39,6 +40,11 @@ export interface InstallRuntimeOptions {
    * takes the digest of a file still as it was written instead of reading it again.
    */
   verified?: VerifiedFiles;
+  /**
+   * The renames and deletes of `materialize` and `remove`: by default Node's own, which on Windows
+   * try a file that another program holds again over about a second.
+   */
+  files?: FileCalls;
 }
 
 /**
@@ -94,6 +100,7 @@ export async function validateFile(path: string, validator: string): Promise<boo
 
 export function createLocalInstallRuntime(options: InstallRuntimeOptions = {}): InstallRuntime {
   const { signal, root } = options;
+  const files = options.files ?? patientFileCalls();
   return {
     stat: statFile,
     checksum: options.checksum ?? digestOf(options.verified),
@@ -103,9 +110,9 @@ export function createLocalInstallRuntime(options: InstallRuntimeOptions = {}): 
         throw engineError("NoDownloadAdapter", `No install download adapter for ${files.length} file(s)`);
       }),
     java: options.runJava ?? ((command) => runJavaCommand(command, signal)),
-    materialize: (operations) => materialize(operations, { root, signal }),
+    materialize: (operations) => materialize(operations, { root, signal, files }),
     async remove(paths) {
-      await Promise.all(paths.map((path) => rm(path).catch(() => undefined)));
+      await Promise.all(paths.map((path) => files.rm(path).catch(() => undefined)));
     },
     validate: validateFile,
   };

@@ -1,5 +1,6 @@
 import { execFile } from "node:child_process";
 import { isRecord } from "../../engine/guards";
+import { windowsProgram } from "../platform/system-programs";
 
 /** One video controller as the system lists it. */
 export interface GpuInfo {
@@ -100,7 +101,7 @@ export function gpuLister(options: GpuQueryOptions = {}): () => Promise<GpuInfo[
     if (cache !== undefined) return cache;
     if (platform !== "win32") return [];
     const output = await runQuery(
-      options.executable ?? "powershell.exe",
+      options.executable ?? windowsProgram("powershell"),
       options.timeoutMs ?? GPU_QUERY_TIMEOUT_MS,
     );
     const gpus = output === undefined ? undefined : parseGpus(output);

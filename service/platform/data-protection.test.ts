@@ -1,6 +1,9 @@
-import { mkdtemp, rm, stat } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { access, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   DPAPI_MARKER,
@@ -9,7 +12,11 @@ import {
   isProtected,
   KEY_FILE_MARKER,
   keyFileProtection,
+  loadDpapi,
 } from "./data-protection";
+
+const run = promisify(execFile);
+const repository = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 describe("key-file protection", () => {
   let folder: string;
@@ -62,25 +69,76 @@ describe("the Windows protection", () => {
   // Stands in for the native binding: a reversible change is enough to tell sealed from plain.
   const flip = (data: Uint8Array) => Uint8Array.from(data, (byte) => byte ^ 0x5a);
   const fakeDpapi: Dpapi = { protectData: flip, unprotectData: flip };
-  const missing = () => {
+  const missing = (): Dpapi => {
     throw new Error("Cannot find module '@primno/dpapi'");
   };
+  // The package as it ships loads everywhere; off Windows (or without its native file) each call fails.
+  const asShipped = () => loadDpapi();
+  const garbling = (): Dpapi => ({ protectData: flip, unprotectData: (data) => data });
 
   it.each([
-    ["with the binding", () => fakeDpapi, DPAPI_MARKER],
-    ["without the binding", missing, KEY_FILE_MARKER],
-  ])("seals %s and reads back values sealed by the key file", async (_, load, marker) => {
+    ["a working binding", () => fakeDpapi, DPAPI_MARKER],
+    ["the binding as it ships, which loads but cannot work here", asShipped, KEY_FILE_MARKER],
+    ["a binding that cannot be loaded", missing, KEY_FILE_MARKER],
+    ["a binding that opens its values to other bytes", garbling, KEY_FILE_MARKER],
+  ])("with %s seals behind its own marker and reads back every kind of value", async (_, load, marker) => {
     const keyFile = join(folder, "protection.key");
-    const protection = hostProtection(keyFile, "win32", load);
+    let loads = 0;
+    const protection = hostProtection(keyFile, "win32", () => {
+      loads++;
+      return load();
+    });
     const sealed = await protection.protect("token");
     expect(sealed.startsWith(marker)).toBe(true);
+    expect(sealed).not.toContain("token");
     expect(await protection.unprotect(sealed)).toBe("token");
+    expect(await protection.unprotect(await protection.protect("second"))).toBe("second");
     expect(await protection.unprotect(await keyFileProtection(keyFile).protect("older"))).toBe("older");
     expect(await protection.unprotect("plain")).toBe("plain");
+    // Decided once, at the first use.
+    expect(loads).toBe(1);
   });
 
-  it("refuses a DPAPI value where the binding cannot be loaded", async () => {
-    const protection = hostProtection(join(folder, "protection.key"), "win32", missing);
+  it.each([
+    ["cannot be loaded", missing],
+    ["cannot work", asShipped],
+  ])("refuses a DPAPI value where the binding %s", async (_, load) => {
+    const protection = hostProtection(join(folder, "protection.key"), "win32", load);
     await expect(protection.unprotect(`${DPAPI_MARKER}AAAA`)).rejects.toThrow(/другим пользователем/);
+  });
+});
+
+describe("the built service", () => {
+  let out: string;
+  beforeEach(async () => {
+    out = await mkdtemp(join(tmpdir(), "korvane-build-"));
+  });
+  afterEach(async () => {
+    await rm(out, { recursive: true, force: true });
+  });
+
+  it("carries the DPAPI binding beside its bundle and loads it from there", async () => {
+    await run(process.execPath, [join(repository, "scripts", "build-service.mjs"), out]);
+    for (const arch of ["x64", "arm64"])
+      await access(
+        join(out, "node_modules", "@primno", "dpapi", "prebuilds", `win32-${arch}`, "@primno+dpapi.node"),
+      );
+    // The bundle requires the binding from its own place, as this module beside it does.
+    const probe = join(out, "service", "probe.mjs");
+    await writeFile(
+      probe,
+      [
+        'import { createRequire } from "node:module";',
+        "const require = createRequire(import.meta.url);",
+        'const { isPlatformSupported } = require("@primno/dpapi");',
+        'console.log(JSON.stringify({ from: require.resolve("@primno/dpapi"), isPlatformSupported }));',
+      ].join("\n"),
+    );
+    const { stdout } = await run(process.execPath, [probe], { cwd: tmpdir() });
+    const loaded = JSON.parse(stdout) as { from: string; isPlatformSupported: boolean };
+    expect(loaded.from.startsWith(join(out, "node_modules", "@primno", "dpapi"))).toBe(true);
+    const windows64 = process.platform === "win32" && ["x64", "arm64"].includes(process.arch);
+    expect(loaded.isPlatformSupported).toBe(windows64);
+    expect(await readFile(join(out, "service", "main.js"), "utf8")).toContain('("@primno/dpapi")');
   });
 });

@@ -29,7 +29,8 @@ export interface Dpapi {
   unprotectData(data: Uint8Array, entropy: Uint8Array | null, scope: "CurrentUser"): Uint8Array;
 }
 
-function loadDpapi(): Dpapi {
+/** The DPAPI binding as installed beside the running service. */
+export function loadDpapi(): Dpapi {
   const require = createRequire(import.meta.url);
   return (require("@primno/dpapi") as { Dpapi: Dpapi }).Dpapi;
 }
@@ -119,11 +120,25 @@ export function keyFileProtection(keyFile: string): DataProtection {
   };
 }
 
+/** Seals and opens a probe value: the binding serves only when it comes back whole. */
+async function workingDpapi(load: () => Dpapi): Promise<DataProtection | undefined> {
+  try {
+    const protection = dpapiProtection(load());
+    const probe = randomBytes(16).toString("hex");
+    if ((await protection.unprotect(await protection.protect(probe))) === probe) return protection;
+  } catch {
+    // Any failure of the probe leaves the key file in charge.
+  }
+  return undefined;
+}
+
 /**
  * The protection this host offers: DPAPI on Windows, the key file elsewhere. The DPAPI binding is a
- * native optional package; where it cannot be loaded, Windows falls back to the key file rather
- * than leaving the launcher unable to start or to keep a sign-in. Values sealed either way are
- * read back by their marker.
+ * native optional package that can load without error where it cannot work (a 32-bit `node.exe`, a
+ * missing native file, a scanner blocking it) and fail only when called; so it is chosen at first
+ * use only after a probe value has been sealed and opened through it, and the key file serves
+ * otherwise, rather than leaving the launcher unable to keep a sign-in. Values sealed either way
+ * are read back by their marker.
  */
 export function hostProtection(
   keyFile: string,
@@ -132,26 +147,17 @@ export function hostProtection(
 ): DataProtection {
   const keyed = keyFileProtection(keyFile);
   if (system !== "win32") return keyed;
-  let dpapi: DataProtection | null | undefined;
-  const binding = () => {
-    if (dpapi === undefined) {
-      try {
-        dpapi = dpapiProtection(load());
-      } catch {
-        dpapi = null;
-      }
-    }
-    return dpapi;
+  let chosen: Promise<DataProtection | undefined> | undefined;
+  const dpapi = () => {
+    chosen ??= workingDpapi(load);
+    return chosen;
   };
   return {
-    protect: (plain) => (binding() ?? keyed).protect(plain),
+    protect: async (plain) => ((await dpapi()) ?? keyed).protect(plain),
     async unprotect(value) {
-      if (value.startsWith(KEY_FILE_MARKER)) return keyed.unprotect(value);
-      const sealed = binding();
-      if (sealed === null) {
-        if (isProtected(value)) throw unreadable();
-        return value;
-      }
+      if (!value.startsWith(DPAPI_MARKER)) return keyed.unprotect(value);
+      const sealed = await dpapi();
+      if (sealed === undefined) throw unreadable();
       return sealed.unprotect(value);
     },
   };

@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { appendFileSync } from "node:fs";
 import { dirname } from "node:path";
+import { windowsProgram } from "./system-programs";
 
 /**
  * Hands a folder, a file or an address to the system. Every program gets its arguments as an
@@ -21,11 +22,11 @@ export interface Desktop {
  * (a NUL, a command line too long), and reports a program that cannot start later as an event:
  * both become the answer.
  */
-function run(program: string, args: string[]): Promise<string> {
+function run(start: typeof spawn, program: string, args: string[]): Promise<string> {
   return new Promise((resolve) => {
     let child: ReturnType<typeof spawn>;
     try {
-      child = spawn(program, args, {
+      child = start(program, args, {
         stdio: "ignore",
         detached: true,
         windowsHide: false,
@@ -41,29 +42,49 @@ function run(program: string, args: string[]): Promise<string> {
   });
 }
 
-export function systemDesktop(system: NodeJS.Platform = process.platform): Desktop {
+/**
+ * The address as the URL parser writes it, or undefined when it parses as none. Blanks, quotes and
+ * other characters an address may not hold come out percent-encoded, so the opener gets the
+ * address as one plain word that no command line of Windows' splits or unquotes on the way.
+ */
+export function plainAddress(url: string): string | undefined {
+  try {
+    return new URL(url).href;
+  } catch {
+    return undefined;
+  }
+}
+
+export function systemDesktop(
+  system: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+  start: typeof spawn = spawn,
+): Desktop {
+  const open = (program: string, args: string[]) => run(start, program, args);
+  const openAddress = (program: string, args: string[], url: string) => {
+    const address = plainAddress(url);
+    if (address !== undefined) void open(program, [...args, address]);
+  };
   if (system === "win32") {
+    const explorer = windowsProgram("explorer", env);
     return {
       // explorer.exe exits with 1 even when it opened the folder, so only a failure to start counts.
-      openPath: (folder) => run("explorer.exe", [folder]),
+      openPath: (folder) => open(explorer, [folder]),
       showItemInFolder: async (file) => {
-        await run("explorer.exe", ["/select,", file]);
+        await open(explorer, ["/select,", file]);
       },
-      openExternal: (url) => {
-        void run("rundll32.exe", ["url.dll,FileProtocolHandler", url]);
-      },
+      openExternal: (url) =>
+        openAddress(windowsProgram("rundll32", env), ["url.dll,FileProtocolHandler"], url),
     };
   }
   const opener = system === "darwin" ? "open" : "xdg-open";
   return {
-    openPath: (folder) => run(opener, [folder]),
+    openPath: (folder) => open(opener, [folder]),
     showItemInFolder: async (file) => {
-      if (system === "darwin") await run("open", ["-R", file]);
-      else await run("xdg-open", [dirname(file)]);
+      if (system === "darwin") await open("open", ["-R", file]);
+      else await open("xdg-open", [dirname(file)]);
     },
-    openExternal: (url) => {
-      void run(opener, [url]);
-    },
+    openExternal: (url) => openAddress(opener, [], url),
   };
 }
 

@@ -34,3 +34,22 @@ describe("the single-instance lock", () => {
     await lock?.release();
   });
 });
+
+describe("the lock's pipe on Windows", () => {
+  const pipe = (folder: string, user = "Ivan") => lockAddress(folder, "win32", user);
+  const folder = "C:\\Users\\Ivan\\AppData\\Roaming\\.korvane";
+
+  it.each([
+    ["in other letter case", "c:\\users\\IVAN\\appdata\\roaming\\.Korvane", "ivan"],
+    ["with a trailing separator", "C:\\Users\\Ivan\\AppData\\Roaming\\.korvane\\", "Ivan"],
+    ["with forward slashes", "C:/Users/Ivan/AppData/Roaming/.korvane", "IVAN"],
+  ])("is one for the folder written %s", (_, spelling, user) => {
+    expect(pipe(spelling, user)).toBe(pipe(folder));
+  });
+
+  it("is a pipe of its own for another folder or another user", () => {
+    expect(pipe(folder)).toMatch(/^\\\\\.\\pipe\\korvane-launcher-[0-9a-f]{24}$/);
+    expect(pipe("D:\\Games\\.korvane")).not.toBe(pipe(folder));
+    expect(pipe(folder, "Maria")).not.toBe(pipe(folder));
+  });
+});

@@ -2,15 +2,21 @@ import { createHash } from "node:crypto";
 import { mkdir, rm } from "node:fs/promises";
 import { connect, createServer, type Server } from "node:net";
 import { userInfo } from "node:os";
-import { dirname, join } from "node:path";
+import { dirname, join, win32 } from "node:path";
 
-/** Where the lock lives: a named pipe per user and data folder on Windows, a socket in the data folder elsewhere. */
-export function lockAddress(dataFolder: string, system: NodeJS.Platform = process.platform): string {
+/**
+ * Where the lock lives: a named pipe per user and data folder on Windows, a socket in the data
+ * folder elsewhere. Windows compares paths and user names without regard to letter case, so two
+ * spellings of one folder (`%APPDATA%` as one shortcut and another hand it over) name one pipe.
+ */
+export function lockAddress(
+  dataFolder: string,
+  system: NodeJS.Platform = process.platform,
+  user: string = userInfo().username,
+): string {
   if (system === "win32") {
-    const tag = createHash("sha256")
-      .update(`${userInfo().username}\0${dataFolder}`)
-      .digest("hex")
-      .slice(0, 24);
+    const folder = win32.resolve(dataFolder).toUpperCase();
+    const tag = createHash("sha256").update(`${user.toUpperCase()}\0${folder}`).digest("hex").slice(0, 24);
     return `\\\\.\\pipe\\korvane-launcher-${tag}`;
   }
   return join(dataFolder, "instance.sock");

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
 import type { ProgressReport } from "../../contract/records";
 import { type Community, startCommunity } from "../../testkit/community/community";
-import { GAME_PID_FILE, steerGame } from "../../testkit/java/game";
+import { GAME_PID_FILE, type GameControl, steerGame } from "../../testkit/java/game";
 import { installGameFolder } from "../../testkit/play/installed-game";
 import { type RunningService, startService } from "../../testkit/service-harness";
 import { version } from "../platform/app";
@@ -29,14 +29,17 @@ afterAll(() => community.close());
 async function startOnInstalledFolder(
   context: TestContext,
   env: Record<string, string>,
+  options: { firstGame?: GameControl; ownProcessGroup?: boolean } = {},
 ): Promise<RunningService> {
   const appData = await mkdtemp(join(tmpdir(), "korvane-play-e2e-"));
   context.onTestFinished(() => rm(appData, { recursive: true, force: true }));
   await installGameFolder(appData, community.downloads, "21.1.251");
+  if (options.firstGame !== undefined) await steerGame(join(appData, ".korvane", "game"), options.firstGame);
   const service = await startService({
     appData,
     env: { ...community.secureEnv, ...env },
     settings: { ramMb: 512 },
+    ownProcessGroup: options.ownProcessGroup,
   });
   context.onTestFinished(() => service.stop());
   return service;
@@ -132,6 +135,36 @@ describe("one press of Play, in test mode against the local community", { timeou
     const output = service.stdout() + service.stderr();
     expect(output).not.toContain("korvane-night");
     for (const token of community.accounts.tokens.keys()) expect(output).not.toContain(token);
+  });
+
+  it("leaves the game running when the launcher is stopped from its terminal", async (context) => {
+    // Long enough to outlast the service's quit on a busy machine; the game then ends by itself.
+    const service = await startOnInstalledFolder(
+      context,
+      { VEXEL_AUTOPLAY: "1", VEXEL_USER: "Tavrel", VEXEL_PASS: "korvane-night" },
+      { firstGame: { stayMillis: 20_000 }, ownProcessGroup: true },
+    );
+    const game = join(service.root, "game");
+    const pidFile = join(game, GAME_PID_FILE);
+    await expect.poll(() => readFile(pidFile, "utf8").catch(() => ""), { timeout: 60_000 }).not.toBe("");
+    const pid = Number(await readFile(pidFile, "utf8"));
+    context.onTestFinished(() => {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {
+        // It has ended already.
+      }
+    });
+    await expect.poll(() => printedLines(service), { timeout: 30_000 }).toContain(RUNNING);
+
+    // Ctrl+C in a terminal signals every process of the launcher's group.
+    process.kill(-(service.child.pid ?? 0), "SIGINT");
+    expect(await service.exited).toBe(0);
+    expect(() => process.kill(pid, 0)).not.toThrow();
+    // The game runs to its own end and writes its log as a game that was left alone does.
+    await expect
+      .poll(() => readFile(join(game, "logs", "latest.log"), "utf8").catch(() => ""), { timeout: 60_000 })
+      .toContain("Stopping!");
   });
 
   it("drops a second Play while the first one runs", async (context) => {

@@ -67,7 +67,7 @@ describe("the launch request", () => {
         "-Dfile.encoding=UTF-8",
         "-Dvexel.launcher=0.3.0",
       ],
-      extraExecOption: { detached: false },
+      extraExecOption: { detached: true },
     });
   });
 
@@ -122,6 +122,15 @@ describe("starting the game", () => {
     await folder.setJava('echo "second start"');
     await exitOf(await start());
     await logHolds("second start\n");
+  });
+
+  it("starts the game in a session of its own, so that it outlives the service", async () => {
+    // The fields of /proc/<pid>/stat after the program's name: state, parent, process group, session.
+    await folder.setJava('cut -d" " -f4-6 /proc/$$/stat');
+    const game = await start();
+    expect(await exitOf(game)).toBe(0);
+    // Its own process group and session: neither the service's end nor its group's signals reach it.
+    await logHolds(`${process.pid} ${game.pid} ${game.pid}\n`);
   });
 
   it("never stalls a game whose launch log cannot be opened", async () => {

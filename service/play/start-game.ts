@@ -41,9 +41,20 @@ export function launchLogPath(paths: Pick<LauncherPaths, "logs">): string {
 }
 
 /**
+ * How the game's process is started. The launcher may end while the game runs (the title bar's
+ * close, an update's installer, Ctrl+C in a terminal), and the game must go on: on Windows Node
+ * puts every child that is not detached into a job object that ends with `node.exe`, and elsewhere
+ * such a child shares the service's process group and its signals. Detached, the game is its own;
+ * its output still comes through pipes to the launch log while the service lives, and the service
+ * still sees it exit. The windowed `javaw.exe` opens no console, so nothing needs hiding; hiding
+ * would hand the game's own first window the hidden state as well.
+ */
+export const GAME_PROCESS_OPTIONS = { detached: true } as const;
+
+/**
  * The one launch request the launcher makes: this community's loader version, the player's profile
  * and token, the login agent pointed at the community's account server, the memory of the
- * settings, quick play into the pack's server, and an attached process with piped output. Every
+ * settings, quick play into the pack's server, and a process of its own with piped output. Every
  * other field keeps the engine's default. It holds the token: it is never logged.
  */
 export function gameRequest(
@@ -66,7 +77,7 @@ export function gameRequest(
     maxMemory: settings.ramMb,
     quickPlayMultiplayer: `${manifest.server.host}:${manifest.server.port}`,
     extraJVMArgs: [...GC_FLAGS, `-Dvexel.launcher=${context.version}`],
-    extraExecOption: { detached: false },
+    extraExecOption: { ...GAME_PROCESS_OPTIONS },
   };
 }
 

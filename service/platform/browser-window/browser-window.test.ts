@@ -80,7 +80,7 @@ describe("the window over the DevTools pipe", () => {
     await writeFile(join(pageFolder, "frame.html"), "<!doctype html><p>frame</p>");
     const names = bridgeNames();
     win = await createBrowserWindow({
-      browser: findBrowser(),
+      browser: await findBrowser(),
       profileFolder: join(folder, "profile"),
       width: 1200,
       height: 740,

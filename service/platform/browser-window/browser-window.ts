@@ -1,7 +1,7 @@
 import { setTimeout as delay } from "node:timers/promises";
 import type { PageMessage, ServiceMessage } from "../../../contract/protocol";
-import { type BrowserProcessOptions, startBrowser } from "./browser-process";
-import type { DevTools } from "./devtools-pipe";
+import { type BrowserProcess, type BrowserProcessOptions, startBrowser } from "./browser-process";
+import { BROWSER_ENDED, type DevTools } from "./devtools-pipe";
 import { notifications } from "./notifications";
 import { type PageBridgeNames, pageBridge } from "./page-bridge";
 import {
@@ -12,7 +12,7 @@ import {
   servingPatterns,
   startUrl,
 } from "./page-serving";
-import { windowBounds } from "./window-bounds";
+import { fitWindow, type Placement, windowBounds } from "./window-bounds";
 
 export interface BrowserWindowOptions extends BrowserProcessOptions, PageBridgeNames {
   minWidth: number;
@@ -52,6 +52,8 @@ export interface BrowserWindow extends BrowserWindowLink {
   closed: Promise<void>;
 }
 
+const BROWSER_ENDED_AT_START = "Не удалось открыть окно лаунчера: браузер завершился при запуске.";
+
 async function firstPageTarget(devtools: DevTools): Promise<string> {
   const found = new Promise<string>((resolve) => {
     devtools.onEvent((method, params) => {
@@ -64,7 +66,7 @@ async function firstPageTarget(devtools: DevTools): Promise<string> {
   return Promise.race([
     found,
     devtools.closed.then(() => {
-      throw new Error("Не удалось открыть окно лаунчера: браузер завершился при запуске.");
+      throw new Error(BROWSER_ENDED_AT_START);
     }),
   ]);
 }
@@ -92,8 +94,8 @@ function keepOnePage(devtools: DevTools, targetId: string, reload: () => void): 
   });
 }
 
-/** Where a window of this size stands centred on the screen its page reports, once it has painted. */
-async function paintedCentre(page: PageCall, width: number, height: number) {
+/** The usable area of the screen the page reports, once it has painted. */
+async function paintedScreen(page: PageCall): Promise<Placement | undefined> {
   const expression = `new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() =>
     done([screen.availLeft ?? 0, screen.availTop ?? 0, screen.availWidth, screen.availHeight]))))`;
   const painted = page<{ result?: { value?: number[] } }>("Runtime.evaluate", {
@@ -108,16 +110,25 @@ async function paintedCentre(page: PageCall, width: number, height: number) {
     delay(1500, undefined, { signal: late.signal }).catch(() => undefined),
   ]);
   late.abort();
-  const [left = 0, top = 0, screenWidth = width, screenHeight = height] = answer?.result?.value ?? [];
-  return {
-    left: Math.round(left + Math.max(0, (screenWidth - width) / 2)),
-    top: Math.round(top + Math.max(0, (screenHeight - height) / 2)),
-  };
+  const value: unknown = answer?.result?.value;
+  if (!Array.isArray(value) || value.length !== 4 || !value.every(Number.isFinite)) return undefined;
+  const [left, top, width, height] = value as [number, number, number, number];
+  return { left, top, width, height };
 }
 
+/** The window; a browser that ends before the window is up fails it with the reason for the player. */
 export async function createBrowserWindow(options: BrowserWindowOptions): Promise<BrowserWindow> {
   const browser = await startBrowser(options);
   options.onBrowserStarted?.();
+  try {
+    return await windowOn(browser, options);
+  } catch (error) {
+    if ((error as { code?: unknown }).code === BROWSER_ENDED) throw new Error(BROWSER_ENDED_AT_START);
+    throw error;
+  }
+}
+
+async function windowOn(browser: BrowserProcess, options: BrowserWindowOptions): Promise<BrowserWindow> {
   const { devtools } = browser;
   const targetId = await firstPageTarget(devtools);
   const { sessionId } = await devtools.send<{ sessionId: string }>("Target.attachToTarget", {
@@ -171,8 +182,10 @@ export async function createBrowserWindow(options: BrowserWindowOptions): Promis
     // Out of sight the page counts as hidden and would not paint; emulated focus lets it paint
     // its dark colour there first, so the window comes into view already dark.
     await page("Emulation.setFocusEmulationEnabled", { enabled: true }).catch(() => {});
-    const centre = await paintedCentre(page, options.width, options.height);
-    await bounds.moveTo(centre.left, centre.top).catch(() => {});
+    const wanted = { width: options.width, height: options.height };
+    const area = (await paintedScreen(page)) ?? { left: 0, top: 0, ...wanted };
+    const minimum = { width: options.minWidth, height: options.minHeight };
+    await bounds.place(fitWindow(wanted, minimum, area)).catch(() => {});
     await page("Emulation.setFocusEmulationEnabled", { enabled: false }).catch(() => {});
   }
   await page("Page.navigate", { url: startUrl(options.page) });

@@ -18,6 +18,13 @@ interface Incoming {
   error?: { message?: string };
 }
 
+/** The code of a call's failure when the browser's end cut the call off, or came before it. */
+export const BROWSER_ENDED = "BROWSER_ENDED";
+
+function browserEnded(method: string): Error {
+  return Object.assign(new Error(`${method}: the browser has ended`), { code: BROWSER_ENDED });
+}
+
 export function connectDevTools(toBrowser: Writable, fromBrowser: Readable): DevTools {
   let nextId = 1;
   let ended = false;
@@ -62,7 +69,7 @@ export function connectDevTools(toBrowser: Writable, fromBrowser: Readable): Dev
     const finish = () => {
       if (ended) return;
       ended = true;
-      for (const call of pending.values()) call.reject(new Error(`${call.method}: the browser has ended`));
+      for (const call of pending.values()) call.reject(browserEnded(call.method));
       pending.clear();
       resolve();
     };
@@ -74,7 +81,7 @@ export function connectDevTools(toBrowser: Writable, fromBrowser: Readable): Dev
 
   return {
     send(method, params = {}, sessionId) {
-      if (ended) return Promise.reject(new Error(`${method}: the browser has ended`));
+      if (ended) return Promise.reject(browserEnded(method));
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve: resolve as (value: never) => void, reject, method });

@@ -17,8 +17,37 @@ export interface WindowBounds {
   reset(width: number, height: number): Promise<void>;
   /** Grows a normal window that the user made smaller than the minimum back to it. */
   keepMinimumSize(): Promise<void>;
-  /** Puts the window's top left corner at a point of the screen. */
-  moveTo(left: number, top: number): Promise<void>;
+  /** Puts the window, in its normal state, at a place of the screen. */
+  place(place: Placement): Promise<void>;
+}
+
+/** A rectangle of the screen, in the screen's own units (CSS pixels of a page at no zoom). */
+export interface Placement {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Where the window opens: at the size it asks for, made smaller to fit the screen's usable area
+ * (the screen less the taskbar, at the system's scaling: 1280×680 on a 1920×1080 laptop at 150 %)
+ * but never below its minimum, and centred in that area. A window larger than the area starts at
+ * its top left corner, so its title bar stays on the screen.
+ */
+export function fitWindow(
+  wanted: { width: number; height: number },
+  minimum: { width: number; height: number },
+  area: Placement,
+): Placement {
+  const width = Math.max(minimum.width, Math.min(wanted.width, area.width));
+  const height = Math.max(minimum.height, Math.min(wanted.height, area.height));
+  return {
+    left: Math.round(area.left + Math.max(0, (area.width - width) / 2)),
+    top: Math.round(area.top + Math.max(0, (area.height - height) / 2)),
+    width,
+    height,
+  };
 }
 
 /** The window's size and state, through the browser's window of the page's target. */
@@ -54,8 +83,8 @@ export function windowBounds(
       const height = Math.max(now.height ?? minimum.height, minimum.height);
       if (width !== now.width || height !== now.height) await setBounds({ width, height });
     },
-    moveTo: async (left, top) => {
-      await setBounds({ left, top });
+    place: async (place) => {
+      await setBounds(place);
     },
   };
 }
