@@ -207,6 +207,7 @@ export function hubClient(endpoints: HubEndpoints): HubClient {
           headers: { "content-type": "application/json" },
           body,
           timeoutMs: UPLOAD_TIMEOUT_MS,
+          channel: "private",
         });
       } catch {
         return { error: HUB_MESSAGES.unreachable };

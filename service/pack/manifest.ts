@@ -1,8 +1,9 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { PackManifest } from "../../contract/records";
+import { fetchBytes, isOk } from "../http";
 import type { Shipped } from "../paths";
-import { type ContentSource, getOkBody, limitsOf, readText, writeCache } from "./content-source";
+import { type ContentSource, limitsOf, readText, writeCache } from "./content-source";
 import { manifestProblem, parseManifest } from "./manifest-check";
 
 export const MANIFEST_CACHE = "pack.json";
@@ -13,17 +14,19 @@ export const MANIFEST_CACHE = "pack.json";
  */
 async function fetchManifest(source: ContentSource): Promise<PackManifest | undefined> {
   const limits = limitsOf(source);
-  let body: Buffer | undefined;
+  let body: Buffer;
   try {
-    body = await getOkBody(source.manifestUrl, {
+    const answer = await fetchBytes(source.manifestUrl, {
       connectMs: limits.manifestConnectMs,
       idleMs: limits.manifestIdleMs,
+      maxBytes: limits.manifestBytes,
       headers: { "cache-control": "no-cache", "x-vexel-launcher": source.version },
     });
+    if (!isOk(answer.status)) return undefined;
+    body = answer.bytes;
   } catch {
     return undefined;
   }
-  if (body === undefined) return undefined;
   const manifest = parseManifest(body.toString("utf8"));
   if (manifest === undefined) return undefined;
   await writeCache(source.root, MANIFEST_CACHE, body);
