@@ -49,6 +49,9 @@ describe("a hub that answers without measure", () => {
     expect(offer).toBeNull();
     for (const path of [HUB_PATHS.manifest, HUB_PATHS.news, HUB_PATHS.update])
       expect(hub.server.count(path)).toBeGreaterThan(0);
+    expect(service.stderr()).toContain(
+      `Манифест сборки с ${hub.manifestUrl} не принят (ответ сервера больше 16 МБ); копия из кэша — её нет; взята встроенная копия.`,
+    );
     expect(service.child.exitCode).toBeNull();
     expect(await page.evaluate(() => vexel.systemInfo())).toMatchObject({ totalRamMb: expect.any(Number) });
     const pid = service.child.pid ?? 0;

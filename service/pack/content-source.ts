@@ -39,6 +39,11 @@ export interface ContentSource {
   /** The launcher's own version, which the manifest request names. */
   version: string;
   limits?: Partial<ContentLimits>;
+  /**
+   * The service's log, for what a player's report needs to be understood (a refused manifest);
+   * undefined says that all is well again.
+   */
+  log?: (line: string | undefined) => void;
 }
 
 export interface ContentContext {
@@ -48,6 +53,19 @@ export interface ContentContext {
   version: string;
 }
 
+/**
+ * A log that passes a line only when it differs from the one before, until all is well again
+ * (undefined): the status poll loads the manifest every 15 s, and a hub that keeps refusing is
+ * said once, not every time.
+ */
+export function unrepeatedLog(write: (line: string) => void): (line: string | undefined) => void {
+  let last: string | undefined;
+  return (line) => {
+    if (line !== undefined && line !== last) write(line);
+    last = line;
+  };
+}
+
 export function contentSource(context: ContentContext): ContentSource {
   return {
     root: context.paths.root,
@@ -55,6 +73,7 @@ export function contentSource(context: ContentContext): ContentSource {
     hubUrl: context.config.hubUrl,
     shipped: context.shipped,
     version: context.version,
+    log: unrepeatedLog((line) => process.stderr.write(`${line}\n`)),
   };
 }
 

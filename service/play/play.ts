@@ -2,6 +2,7 @@ import type { PackManifest } from "../../contract/records";
 import type { GameProcess } from "../../engine/launch";
 import type { AccountClient } from "../account";
 import type { LauncherWindow } from "../launcher-window";
+import { failureAfterFallback, type LoadedManifest } from "../pack/manifest";
 import type { LauncherSettings, SettingsStore } from "../settings";
 import { type CrashReportingContext, reportCrash } from "./crash-reporting";
 import { PLAY_TEXTS } from "./messages";
@@ -18,7 +19,8 @@ export interface InstallSteps {
 
 export interface PlayContext extends GameStartContext, Omit<CrashReportingContext, "paths"> {
   settings: SettingsStore;
-  loadManifest: () => Promise<PackManifest>;
+  /** The manifest with where it came from, so a failed install can name a refused one. */
+  loadManifest: () => Promise<LoadedManifest>;
   accounts: Pick<AccountClient, "ensureFresh">;
   window: Pick<LauncherWindow, "push" | "win">;
   install: InstallSteps;
@@ -66,7 +68,8 @@ export function createPlay(context: PlayContext): Play {
   }
 
   async function playTask(report: Report): Promise<void> {
-    const [manifest, loaded] = await Promise.all([context.loadManifest(), context.settings.loadSettings()]);
+    const [pack, loaded] = await Promise.all([context.loadManifest(), context.settings.loadSettings()]);
+    const { manifest } = pack;
     const account = loaded.account;
     if (account === null) throw new Error(PLAY_TEXTS.signInFirst);
     runner.conceal(account.accessToken);
@@ -78,7 +81,9 @@ export function createPlay(context: PlayContext): Play {
       runner.conceal(fresh.accessToken);
       settings = await context.settings.saveSettings({ account: fresh });
     }
-    await context.install.ensureInstalled(manifest, settings, report);
+    await context.install.ensureInstalled(manifest, settings, report).catch((error: unknown) => {
+      throw failureAfterFallback(pack, error);
+    });
     report({
       stage: "launching",
       label: PLAY_TEXTS.starting,
@@ -106,8 +111,10 @@ export function createPlay(context: PlayContext): Play {
   }
 
   async function repairTask(report: Report): Promise<void> {
-    const [manifest, settings] = await Promise.all([context.loadManifest(), context.settings.loadSettings()]);
-    await context.install.repairAll(manifest, settings, report);
+    const [pack, settings] = await Promise.all([context.loadManifest(), context.settings.loadSettings()]);
+    await context.install.repairAll(pack.manifest, settings, report).catch((error: unknown) => {
+      throw failureAfterFallback(pack, error);
+    });
     report({ stage: "idle", label: PLAY_TEXTS.repaired, fraction: 1 });
   }
 
