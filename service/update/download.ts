@@ -5,6 +5,7 @@ import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { isRefusal, MIB, openExchange } from "../http";
 import { UPDATE_MESSAGES } from "./messages";
+import { PARTIAL_SUFFIX } from "./rules";
 
 /** Far above any installer of this launcher: an answer that runs on past it is no installer. */
 export const INSTALLER_MAX_BYTES = 1024 * MIB;
@@ -25,7 +26,7 @@ export interface InstallerDownload {
 
 /** Where an installer is downloaded before its digest is known: beside its final name. */
 export function partialOf(file: string): string {
-  return `${file}.part`;
+  return `${file}${PARTIAL_SUFFIX}`;
 }
 
 function declaredSize(value: string | string[] | undefined): number {
@@ -41,8 +42,6 @@ function declaredSize(value: string | string[] | undefined): number {
 export async function downloadInstaller(download: InstallerDownload): Promise<void> {
   const partial = partialOf(download.file);
   try {
-    // A download cut off earlier (the launcher killed, the machine down) left its part behind.
-    await rm(partial, { force: true });
     let answer: Awaited<ReturnType<typeof openExchange>>;
     try {
       answer = await openExchange(download.url, {
@@ -73,7 +72,7 @@ export async function downloadInstaller(download: InstallerDownload): Promise<vo
         done(null, piece);
       },
     });
-    // Made afresh: whatever stood under the name (a stale file, a link) was removed before.
+    // Made afresh, never through whatever stands under the name: the caller clears stale parts first.
     await pipeline(answer.body, measure, createWriteStream(partial, { flags: "wx" }));
     if (digest.digest("hex") !== download.sha512.toLowerCase()) throw new Error(UPDATE_MESSAGES.corrupted);
     if (process.platform !== "win32") await chmod(partial, 0o755);
