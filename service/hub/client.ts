@@ -195,7 +195,8 @@ export function hubClient(endpoints: HubEndpoints): HubClient {
         nick: account.name,
         uuid: account.uuid,
         accessToken: account.accessToken,
-        reason: report.reason,
+        // Every field made from the crash text may quote the session: a mod named after it, a log line.
+        reason: maskSecrets(report.reason, secrets),
         details: maskSecrets(uploadDetails(report), secrets),
         log: maskSecrets(report.log ?? "", secrets),
         client,
