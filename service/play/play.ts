@@ -4,7 +4,7 @@ import type { AccountClient } from "../account";
 import type { LauncherWindow } from "../launcher-window";
 import { failureAfterFallback, type LoadedManifest } from "../pack/manifest";
 import type { LauncherSettings, SettingsStore } from "../settings";
-import { type CrashReportingContext, reportCrash } from "./crash-reporting";
+import { type CrashReportingContext, createCrashReporting } from "./crash-reporting";
 import { PLAY_TEXTS } from "./messages";
 import { createTaskRunner, type Report, type TaskRunner } from "./runner";
 import { type GameStartContext, launchLogPath, startGame } from "./start-game";
@@ -45,6 +45,7 @@ export function createPlay(context: PlayContext): Play {
     print: context.print,
     holdsTasks: context.holdsTasks,
   });
+  const crashes = createCrashReporting(context);
   /** The game this launcher started, until it exits. */
   let running: GameProcess | undefined;
 
@@ -54,7 +55,7 @@ export function createPlay(context: PlayContext): Play {
 
   async function afterExit(launchTime: number, code: number | null): Promise<void> {
     await windowDoes("show");
-    if (await reportCrash(context, launchTime, code, runner.send)) return;
+    if (await crashes.afterExit(launchTime, code, runner.send)) return;
     if (code === 0 || code === null) {
       runner.send({ stage: "idle", label: PLAY_TEXTS.ready, fraction: null });
     } else {
