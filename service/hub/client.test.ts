@@ -45,14 +45,25 @@ describe("without a hub", () => {
 });
 
 describe("the world", () => {
-  it("hands on the hub's record", async () => {
-    expect(await client().world()).toEqual(hub.data.world);
+  it.each([
+    ["its record", () => hub.data.world],
+    ["a list", () => [1, "два"]],
+    ["a text", () => "ясно"],
+    ["a number", () => 0],
+    ["false", () => false],
+  ])("hands on the hub's answer as it came: %s", async (_case, answer) => {
+    const world = hub.data.world;
+    hub.data.world = answer();
+    try {
+      expect(await client().world()).toEqual(answer());
+    } finally {
+      hub.data.world = world;
+    }
   });
 
   it.each([
     ["an error status", { kind: "status", status: 500 } as const],
     ["JSON null", { kind: "status", status: 200, body: "null" } as const],
-    ["a list", { kind: "status", status: 200, body: "[1]" } as const],
     ["no JSON", { kind: "nonJson" } as const],
     ["a broken answer", { kind: "reset", afterBytes: 5 } as const],
   ])("is not live when the hub answers %s", async (_case, fault) => {
