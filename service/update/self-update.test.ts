@@ -8,7 +8,9 @@ import { type LocalCertificate, makeLocalCertificate } from "../../testkit/commu
 import { HUB_PATHS, type Hub, startHub } from "../../testkit/community/hub";
 import type { Fault } from "../../testkit/server";
 import { developmentTrust } from "../development-trust";
+import { MIB } from "../http";
 import { trustForRequests } from "../request-trust";
+import { downloadInstaller } from "./download";
 import { UPDATE_MESSAGES } from "./messages";
 import { installerName } from "./rules";
 import { createSelfUpdate } from "./self-update";
@@ -222,6 +224,27 @@ describe("the update install", () => {
     expect(await update.installUpdate()).toEqual({});
     await until(() => hub.installerRun(NEXT));
     await until(() => quits[0]);
+  });
+
+  it("gives up on an installer that runs on past its cap, keeping nothing of it", async () => {
+    hub.offerUpdate(NEXT);
+    const url = (hub.data.update as { url: string }).url;
+    hub.server.fault(installerPath(NEXT), { kind: "flood" });
+    await mkdir(cache, { recursive: true });
+    const file = join(cache, installerName(NEXT));
+    const fractions: Array<number | null> = [];
+    await expect(
+      downloadInstaller({
+        url,
+        sha512: "0".repeat(128),
+        file,
+        timeoutMs: 60_000,
+        maxBytes: 4 * MIB,
+        onFraction: (fraction) => fractions.push(fraction),
+      }),
+    ).rejects.toThrow("ответ сервера больше 4 МБ");
+    expect(fractions.length).toBeGreaterThan(0);
+    expect(await readdir(cache)).toEqual([]);
   });
 
   it("removes the parts that cut-off downloads left, at start and before each download", async () => {
