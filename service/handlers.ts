@@ -5,7 +5,7 @@ import { registerDiagnosticsHandlers } from "./diagnostics/handlers";
 import { registerHubHandlers } from "./hub/handlers";
 import { ensureInstalled, repairAll } from "./install";
 import { registerPackHandlers } from "./pack/handlers";
-import { loadManifest } from "./pack/manifest";
+import { loadManifest, loadManifestCopy } from "./pack/manifest";
 import { installed } from "./platform/app";
 import { loginAgentJar, type Play, registerPlayHandlers } from "./play";
 import { registerStatusHandlers } from "./status/server-status";
@@ -45,7 +45,7 @@ export function registerAllHandlers(context: ServiceContext, options: HandlerOpt
     version: context.version,
     loginAgent: () => loginAgentJar(context.shipped, context.env, !installed),
     settings: context.settings,
-    loadManifest: currentManifest,
+    loadManifest: () => loadManifestCopy(context.content),
     accounts: context.accounts,
     window: context.window,
     computer: context.computer,

@@ -139,7 +139,7 @@ export function launcherWindow(context: {
         onBrowserStarted: options.onBrowserStarted,
       });
       win = window;
-      // Listened for in the same turn as the window is handed back, before its page can have loaded.
+      // The page starts loading before the window is handed back: a load that came first is told at once.
       window.onLoaded(markLoaded);
       window.closed.then(() => context.app.allWindowsClosed());
     },

@@ -175,13 +175,17 @@ describe("the settings store", () => {
 
   it("clears the temporaries of saves whose process is gone, and only those", async () => {
     await store().saveSettings({});
-    const gone = join(folder, ".korvane", ".settings-999999999-0a1b2c3d.tmp");
-    const mine = join(folder, ".korvane", `.settings-${process.pid}-0a1b2c3d.tmp`);
-    const other = join(folder, ".korvane", ".settings-notes.tmp");
-    for (const path of [gone, mine, other]) await writeFile(path, "{}");
+    const gone = join(folder, ".korvane", ".settings.json.999999999-0a1b2c3d.tmp");
+    const mine = join(folder, ".korvane", `.settings.json.${process.pid}-0a1b2c3d.tmp`);
+    const others = [
+      ".settings.json.notes.tmp",
+      ".settingsXjson.999999999-0a1b2c3d.tmp",
+      ".pack.json.999999999-0a1b2c3d.tmp",
+    ];
+    const kept = [mine, ...others.map((name) => join(folder, ".korvane", name))];
+    for (const path of [gone, ...kept]) await writeFile(path, "{}");
     await store().clearStaleTemporaries();
     expect(await exists(gone)).toBe(false);
-    expect(await exists(mine)).toBe(true);
-    expect(await exists(other)).toBe(true);
+    for (const path of kept) expect(await exists(path)).toBe(true);
   });
 });

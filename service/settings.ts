@@ -1,5 +1,4 @@
-import { randomBytes } from "node:crypto";
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { totalmem } from "node:os";
 import { basename, dirname, join } from "node:path";
 import type { LauncherSettingsOf } from "../contract/records";
@@ -7,6 +6,7 @@ import { isRecord } from "../engine/guards";
 import type { Account } from "./account/account";
 import { nestingDepth } from "./plain-data";
 import type { DataProtection } from "./platform/data-protection";
+import { replaceFile, temporaryWriter } from "./replace-file";
 
 export type LauncherSettings = LauncherSettingsOf<Account>;
 export type SettingsPatch = Partial<LauncherSettings> & Record<string, unknown>;
@@ -89,8 +89,6 @@ type StoredFile =
   | { state: "folder" }
   | { state: "damaged" }
   | { state: "good"; record: Record<string, unknown> };
-
-const TEMPORARY = /^\.settings-(\d+)-[0-9a-f]+\.tmp$/;
 
 function isRunning(pid: number): boolean {
   try {
@@ -176,17 +174,14 @@ export function createSettingsStore(file: string, protection: DataProtection): S
   const write = async (patch: SettingsPatch): Promise<LauncherSettings> => {
     const stored = await readStored();
     const next = { ...(await settingsOf(stored)), ...patch } as LauncherSettings;
-    const temporary = join(dirname(file), `.settings-${process.pid}-${randomBytes(4).toString("hex")}.tmp`);
     try {
       await mkdir(dirname(file), { recursive: true });
       if (stored.state === "damaged") await setAside();
       const sealed = await mapTokens(next as unknown as Record<string, unknown>, (token) =>
         protection.protect(token),
       );
-      await writeFile(temporary, JSON.stringify(sealed, null, 2), { encoding: "utf8", mode: 0o600 });
-      await rename(temporary, file);
+      await replaceFile(file, JSON.stringify(sealed, null, 2), { mode: 0o600 });
     } catch (error) {
-      await rm(temporary, { force: true }).catch(() => {});
       throw saveFailure(error);
     }
     return next;
@@ -208,8 +203,8 @@ export function createSettingsStore(file: string, protection: DataProtection): S
         return;
       }
       for (const name of names) {
-        const pid = Number(TEMPORARY.exec(name)?.[1]);
-        if (!Number.isInteger(pid) || pid === process.pid || isRunning(pid)) continue;
+        const pid = temporaryWriter(file, name);
+        if (pid === undefined || pid === process.pid || isRunning(pid)) continue;
         await rm(join(folder, name), { force: true }).catch(() => {});
       }
     },

@@ -104,6 +104,38 @@ describe("faults", () => {
     expect(await get("/blob", 200).catch((error: Error) => error.message)).toBe("timeout");
   });
 
+  it("floods a body of a given size, declared or not, or one that goes on until the client leaves", async () => {
+    const sized = 3 * 65_536 + 7;
+    for (const lengthHeader of [true, false]) {
+      server.fault("/blob", { kind: "flood", bytes: sized, lengthHeader });
+      const got = await get("/blob");
+      expect([got.status, got.body.length, got.body.subarray(0, 5).toString()]).toEqual([
+        200,
+        sized,
+        "[0,0,",
+      ]);
+      expect(got.headers["content-length"]).toBe(lengthHeader ? String(sized) : undefined);
+    }
+
+    server.fault("/blob", { kind: "flood" });
+    const taken = await new Promise<number>((resolve, reject) => {
+      let received = 0;
+      const req = request(`${server.url}/blob`, (res) => {
+        res.on("data", (chunk: Buffer) => {
+          received += chunk.length;
+          if (received > 8 * 2 ** 20) req.destroy();
+        });
+        res.on("close", () => resolve(received));
+      });
+      req.on("error", () => undefined);
+      req.on("close", () => resolve(received));
+      req.setTimeout(20_000, () => reject(new Error("timeout")));
+      req.end();
+    });
+    expect(taken).toBeGreaterThan(8 * 2 ** 20);
+    await vi.waitFor(() => expect(server.inFlight).toBe(0));
+  });
+
   it("applies a limited fault only to the next requests, prefix faults by prefix", async () => {
     server.fault("/blob", { kind: "status", status: 500, times: 1 });
     expect((await get("/blob")).status).toBe(500);

@@ -22,6 +22,8 @@
  *   server.fault(path, { kind: "stall", afterBytes: 10 })              // headers + 10 bytes, then silence
  *   server.fault(path, { kind: "trickle", chunkBytes: 64, intervalMs: 20 })
  *   server.fault(path, { kind: "redirect", location: "/b", status: 302 })
+ *   server.fault(path, { kind: "flood" })                              // 200 whose body never ends
+ *   server.fault(path, { kind: "flood", bytes: 400 * 2 ** 20, lengthHeader: true })  // 400 MiB, size declared
  *   server.fault(path, { ...fault, times: 2 })                         // only the next 2 requests
  *   server.fault("/dir/*", fault)                                      // prefix form, like routes
  *   server.clearFault(path); server.clearFaults()
@@ -36,7 +38,7 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { Transform } from "node:stream";
+import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 
 export interface RecordedRequest {
@@ -79,6 +81,7 @@ export type Fault = (
   | { kind: "stall"; afterBytes?: number }
   | { kind: "trickle"; chunkBytes: number; intervalMs: number }
   | { kind: "redirect"; location: string; status?: number }
+  | { kind: "flood"; bytes?: number; lengthHeader?: boolean }
 ) & { times?: number };
 
 export interface TestServer {
@@ -209,6 +212,28 @@ function trickler(chunkBytes: number, intervalMs: number): Transform {
   });
 }
 
+const FLOOD_PIECE = Buffer.from("0,".repeat(32 * 1024));
+
+/**
+ * A body that opens like a JSON list and goes on with "0," for `bytes` bytes, or without end; it is
+ * made only as fast as the client reads it, so the server holds no more than a piece of it.
+ */
+function flood(bytes: number | undefined): Readable {
+  let sent = 0;
+  return new Readable({
+    read() {
+      if (bytes !== undefined && sent >= bytes) {
+        this.push(null);
+        return;
+      }
+      const piece = sent === 0 ? Buffer.concat([Buffer.from("["), FLOOD_PIECE]) : FLOOD_PIECE;
+      const room = bytes === undefined ? piece.length : Math.min(piece.length, bytes - sent);
+      sent += room;
+      this.push(piece.subarray(0, room));
+    },
+  });
+}
+
 export async function startTestServer(): Promise<TestServer> {
   const routes = new Map<string, Responder>();
   const faults = new Map<string, Fault>();
@@ -280,6 +305,15 @@ export async function startTestServer(): Promise<TestServer> {
         },
         undefined,
       );
+    }
+    if (fault?.kind === "flood") {
+      const headers: Record<string, string> = { "content-type": "application/json" };
+      if (fault.lengthHeader === true && fault.bytes !== undefined)
+        headers["content-length"] = String(fault.bytes);
+      res.writeHead(200, headers);
+      return pipeline(flood(fault.bytes), res).catch(() => {
+        res.destroy();
+      });
     }
     if (fault?.kind === "redirect") {
       return send(

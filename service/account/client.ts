@@ -1,8 +1,6 @@
 import { randomUUID } from "node:crypto";
-import { request } from "undici";
 import { isRecord } from "../../engine/guards";
-import { parseJson, readCapped } from "../http";
-import { isPrivateChannel } from "../private-channel";
+import { fetchBytes, isRefusal, parseJson } from "../http";
 import { ACCOUNT_MESSAGES, type Account } from "./account";
 
 export type AuthPath = "authenticate" | "validate" | "refresh" | "invalidate";
@@ -40,9 +38,9 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
 }
 
-/** The answer's record; undefined for a body that is not a JSON record (or was too large to read). */
-function parseRecord(bytes: Buffer | undefined): AuthAnswer | undefined {
-  const value = bytes === undefined ? undefined : parseJson(bytes);
+/** The answer's record; undefined for a body that is not a JSON record. */
+function parseRecord(bytes: Buffer): AuthAnswer | undefined {
+  const value = parseJson(bytes);
   return isRecord(value) ? value : undefined;
 }
 
@@ -69,7 +67,6 @@ export function accountClient(yggdrasil: string, options: AccountClientOptions =
   const timeoutMs = options.timeoutMs ?? DEFAULT_ACCOUNT_TIMEOUT_MS;
   const signOutTimeoutMs = options.signOutTimeoutMs ?? DEFAULT_SIGN_OUT_TIMEOUT_MS;
   const root = yggdrasil.replace(/\/+$/, "");
-  const usable = isPrivateChannel(root);
 
   /**
    * One exchange: a successful answer's record, `null` for a 204 without a body, `undefined` for a
@@ -80,26 +77,26 @@ export function accountClient(yggdrasil: string, options: AccountClientOptions =
     body: Record<string, unknown>,
     limitMs = timeoutMs,
   ): Promise<AuthAnswer | null | undefined> {
-    if (!usable) throw new Error(ACCOUNT_MESSAGES.unreachable);
     let status: number;
-    let bytes: Buffer | undefined;
+    let bytes: Buffer;
     try {
-      const signal = AbortSignal.timeout(limitMs);
-      const answer = await request(`${root}/authserver/${path}`, {
+      // The password and the tokens travel only where nobody on the way can read them.
+      ({ status, bytes } = await fetchBytes(`${root}/authserver/${path}`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify(body),
-        signal,
-      });
-      status = answer.statusCode;
-      if (status === 204) {
-        await answer.body.dump();
-        return null;
-      }
-      bytes = await readCapped(answer.body, MAX_ANSWER_BYTES);
-    } catch {
-      throw new Error(ACCOUNT_MESSAGES.unreachable);
+        timeoutMs: limitMs,
+        maxBytes: MAX_ANSWER_BYTES,
+        channel: "private",
+      }));
+    } catch (error) {
+      // A server that answered past the cap did answer: what it sent is no record.
+      if (!isRefusal(error, "TooLarge") || error.status === undefined)
+        throw new Error(ACCOUNT_MESSAGES.unreachable);
+      status = error.status;
+      bytes = Buffer.alloc(0);
     }
+    if (status === 204) return null;
     const record = parseRecord(bytes);
     if (status < 200 || status > 299) {
       const message = errorText(record ?? {}, status);

@@ -1,13 +1,12 @@
 import { mkdir } from "node:fs/promises";
 import { totalmem } from "node:os";
 import { resolve } from "node:path";
-import { isRecord } from "../../engine/guards";
 import { isInside } from "../../engine/path-guard";
 import type { LauncherPaths } from "../paths";
-import { nestingDepth } from "../plain-data";
 import type { BrowserWindow } from "../platform/browser-window/browser-window";
 import type { Desktop } from "../platform/desktop";
-import type { SettingsPatch, SettingsStore } from "../settings";
+import type { SettingsStore } from "../settings";
+import { pagePatch, totalRamMb } from "../settings-patch";
 import type { BridgeRegistry } from "./registry";
 
 export interface CoreHandlerContext {
@@ -46,34 +45,15 @@ export function isInGameFolder(gameFolder: string, file: string): boolean {
   return resolve(file) === resolve(gameFolder) || isInside(gameFolder, file);
 }
 
-/** What one page patch may carry; the window's own patches are a few hundred bytes, a few levels deep. */
-export const PATCH_LIMITS = { bytes: 1024 * 1024, depth: 32 } as const;
-
-/** Why a page patch is refused before anything is written, or undefined for a patch that may be saved. */
-export function patchRefusal(patch: unknown): string | undefined {
-  if (!isRecord(patch)) return "Настройки не сохранены: изменения пришли не записью.";
-  if (nestingDepth(patch, PATCH_LIMITS.depth) > PATCH_LIMITS.depth)
-    return "Настройки не сохранены: изменения вложены слишком глубоко.";
-  if (Buffer.byteLength(JSON.stringify(patch), "utf8") > PATCH_LIMITS.bytes)
-    return "Настройки не сохранены: изменения слишком велики.";
-  return undefined;
-}
-
 export function registerCoreHandlers(registry: BridgeRegistry, context: CoreHandlerContext): void {
   const memory = context.totalMemoryBytes ?? totalmem;
 
   registry.handle("getSettings", () => context.settings.loadSettings());
 
-  registry.handle("saveSettings", async (patch) => {
-    const refusal = patchRefusal(patch);
-    if (refusal !== undefined) throw new Error(refusal);
-    // The account is the service's alone: a page patch can never plant or change one.
-    const { account: _account, ...rest } = patch as Record<string, unknown>;
-    return context.settings.saveSettings(rest as SettingsPatch);
-  });
+  registry.handle("saveSettings", async (patch) => context.settings.saveSettings(pagePatch(patch, memory())));
 
   registry.handle("systemInfo", () => ({
-    totalRamMb: Math.round(memory() / 1024 / 1024),
+    totalRamMb: totalRamMb(memory()),
     gameDir: context.paths.game,
     version: context.version,
   }));

@@ -1,7 +1,12 @@
 import { type FileHandle, open, readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { explain } from "./explain";
-import type { CrashReport } from "./report";
+import type { CrashFileStamp, CrashReport } from "./report";
+
+/** Whether a crash file is one to pass over: one already reported, say. */
+export type PassOver = (stamp: CrashFileStamp) => boolean;
+
+const takeAll: PassOver = () => false;
 
 /** The most of a crash report or fatal error log that is kept, in UTF-16 code units. */
 export const MAX_LOG = 190_000;
@@ -24,32 +29,43 @@ function isFresh(modifiedMs: number, since: number): boolean {
   return modifiedMs >= since - TIME_SLACK_MS;
 }
 
-/**
- * The full path of the newest file in `folder` whose name passes `test` and that was modified no
- * earlier than the slack before `since`; of equally new files the first listed wins.
- */
-export async function newest(
+async function newestStamp(
   folder: string,
   test: (name: string) => boolean,
   since: number,
-): Promise<string | undefined> {
+  passOver: PassOver,
+): Promise<CrashFileStamp | undefined> {
   let names: string[];
   try {
     names = await readdir(folder);
   } catch {
     return undefined;
   }
-  let best: { path: string; modifiedMs: number } | undefined;
+  let best: CrashFileStamp | undefined;
   for (const name of names) {
     if (!test(name)) continue;
     const path = join(folder, name);
     const info = await stat(path).catch(() => undefined);
     if (info === undefined || !info.isFile()) continue;
-    if (isFresh(info.mtimeMs, since) && (best === undefined || info.mtimeMs > best.modifiedMs)) {
-      best = { path, modifiedMs: info.mtimeMs };
-    }
+    const stamp = { path, size: info.size, modifiedMs: info.mtimeMs };
+    if (!isFresh(info.mtimeMs, since) || passOver(stamp)) continue;
+    if (best === undefined || info.mtimeMs > best.modifiedMs) best = stamp;
   }
-  return best?.path;
+  return best;
+}
+
+/**
+ * The full path of the newest file in `folder` whose name passes `test` and that was modified no
+ * earlier than the slack before `since`, of those not passed over; of equally new files the first
+ * listed wins.
+ */
+export async function newest(
+  folder: string,
+  test: (name: string) => boolean,
+  since: number,
+  passOver: PassOver = takeAll,
+): Promise<string | undefined> {
+  return (await newestStamp(folder, test, since, passOver))?.path;
 }
 
 async function readRange(handle: FileHandle, position: number, length: number): Promise<Buffer> {
@@ -103,30 +119,34 @@ const isFatalErrorLog = (name: string) => name.startsWith("hs_err_pid") && name.
 /**
  * Whether the game run that started at `since` and ended with `code` (null: ended by a signal)
  * crashed, and why; null when there is nothing to report. Looks, first hit wins, for a crash
- * report, the Java runtime's fatal error log and, after an unclean exit, the game log's tail.
- * Fails only when a crash file that was found cannot be read.
+ * report, the Java runtime's fatal error log and, after an unclean exit, the game log's tail,
+ * leaving out every file that `passOver` names. Fails only when a crash file that was found
+ * cannot be read.
  */
 export async function analyzeCrash(
   gameFolder: string,
   since: number,
   code: number | null,
+  passOver: PassOver = takeAll,
 ): Promise<CrashReport | null> {
-  const report = await newest(join(gameFolder, "crash-reports"), isCrashReport, since);
+  const report = await newestStamp(join(gameFolder, "crash-reports"), isCrashReport, since, passOver);
   if (report !== undefined) {
-    const text = await head(report);
-    return { ...explain(text, false), file: report, log: text };
+    const text = await head(report.path);
+    return { ...explain(text, false), file: report.path, log: text, stamp: report };
   }
-  const fatal = await newest(gameFolder, isFatalErrorLog, since);
+  const fatal = await newestStamp(gameFolder, isFatalErrorLog, since, passOver);
   if (fatal !== undefined) {
-    const text = await head(fatal);
-    return { ...explain(text, true), file: fatal, log: text };
+    const text = await head(fatal.path);
+    return { ...explain(text, true), file: fatal.path, log: text, stamp: fatal };
   }
   if (code === 0 || code === null) return null;
   const log = join(gameFolder, "logs", "latest.log");
   // A log left from an earlier run says nothing about this one.
   const info = await stat(log).catch(() => undefined);
   if (info === undefined || !isFresh(info.mtimeMs, since)) return null;
+  const stamp = { path: log, size: info.size, modifiedMs: info.mtimeMs };
+  if (passOver(stamp)) return null;
   const text = await tail(log, LOG_TAIL_BYTES);
   if (!LOG_SIGNS.some((sign) => text.includes(sign))) return null;
-  return { ...explain(text, false), file: log, log: text };
+  return { ...explain(text, false), file: log, log: text, stamp };
 }

@@ -1,3 +1,10 @@
+/** A crash file as it stood when it was analysed: the same path, size and time is the same crash. */
+export interface CrashFileStamp {
+  path: string;
+  size: number;
+  modifiedMs: number;
+}
+
 /** The result of the crash analysis; it stays in the service, and the page gets it without `log`. */
 export interface CrashReport {
   /** Russian headline of the crash. */
@@ -12,4 +19,6 @@ export interface CrashReport {
   file: string;
   /** The text analysed. */
   log: string;
+  /** The analysed file as it stood. */
+  stamp: CrashFileStamp;
 }

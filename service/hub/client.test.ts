@@ -45,14 +45,25 @@ describe("without a hub", () => {
 });
 
 describe("the world", () => {
-  it("hands on the hub's record", async () => {
-    expect(await client().world()).toEqual(hub.data.world);
+  it.each([
+    ["its record", () => hub.data.world],
+    ["a list", () => [1, "два"]],
+    ["a text", () => "ясно"],
+    ["a number", () => 0],
+    ["false", () => false],
+  ])("hands on the hub's answer as it came: %s", async (_case, answer) => {
+    const world = hub.data.world;
+    hub.data.world = answer();
+    try {
+      expect(await client().world()).toEqual(answer());
+    } finally {
+      hub.data.world = world;
+    }
   });
 
   it.each([
     ["an error status", { kind: "status", status: 500 } as const],
     ["JSON null", { kind: "status", status: 200, body: "null" } as const],
-    ["a list", { kind: "status", status: 200, body: "[1]" } as const],
     ["no JSON", { kind: "nonJson" } as const],
     ["a broken answer", { kind: "reset", afterBytes: 5 } as const],
   ])("is not live when the hub answers %s", async (_case, fault) => {
@@ -232,16 +243,22 @@ describe("the crash upload", () => {
     expect(hub.crashes.at(-1)?.body.details).toBe(details);
   });
 
-  it("masks the tokens wherever the log and the details hold them", async () => {
+  it("masks the tokens wherever the reason, the log and the details hold them", async () => {
     const log = [
       `Command Line: -Xmx6144M Main --username Tavrel --accessToken ${ACCOUNT.accessToken} --userType mojang`,
       'Command Line: Main --accessToken "an-older-token" --version 1.21.1',
       "Command Line: Main --accessToken=yet-another --version 1.21.1",
       `client ${ACCOUNT.clientToken}; again ${ACCOUNT.accessToken}`,
     ].join("\n");
-    await client().sendCrash(ACCOUNT, { ...REPORT, details: `token ${ACCOUNT.accessToken}`, log }, SUMMARY);
+    const mod = `mod-${ACCOUNT.accessToken}`;
+    const reason = `Игра вылетела (мод ${mod})`;
+    await client().sendCrash(
+      ACCOUNT,
+      { ...REPORT, reason, mod, details: `token ${ACCOUNT.accessToken}`, log },
+      SUMMARY,
+    );
     const body: Record<string, unknown> = hub.crashes.at(-1)?.body ?? {};
-    const sent = JSON.stringify({ log: body.log, details: body.details });
+    const sent = JSON.stringify({ reason: body.reason, log: body.log, details: body.details });
     for (const secret of [ACCOUNT.accessToken, ACCOUNT.clientToken, "an-older-token", "yet-another"]) {
       expect(sent).not.toContain(secret);
     }
@@ -253,7 +270,8 @@ describe("the crash upload", () => {
         `client ${MASK}; again ${MASK}`,
       ].join("\n"),
     );
-    expect(body.details).toBe(`token ${MASK}\nВероятный мод: sodium`);
+    expect(body.details).toBe(`token ${MASK}\nВероятный мод: mod-${MASK}`);
+    expect(body.reason).toBe(`Игра вылетела (мод mod-${MASK})`);
     expect(body.accessToken).toBe(ACCOUNT.accessToken);
   });
 

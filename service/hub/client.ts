@@ -45,6 +45,7 @@ export interface HubClient {
   get(path: string, timeoutMs?: number): Promise<unknown>;
   /** The hub's view of the game server, read whatever the answer's status; null on any failure. */
   status(): Promise<unknown>;
+  /** The hub's answer as it came; the record of a world that is not live when there is none. */
   world(): Promise<WorldSnapshot>;
   /** The events that have not ended, by start; fails when the hub's answer is no list of events. */
   events(): Promise<HubEvent[]>;
@@ -162,7 +163,8 @@ export function hubClient(endpoints: HubEndpoints): HubClient {
 
     async world() {
       const world = await get("/api/public/world");
-      return isRecord(world) ? (world as unknown as WorldSnapshot) : { live: false, online: [] };
+      // Any answer but none is handed on as it came: the page draws only what has the right kind.
+      return world === null ? { live: false, online: [] } : (world as WorldSnapshot);
     },
 
     async events() {
@@ -195,7 +197,8 @@ export function hubClient(endpoints: HubEndpoints): HubClient {
         nick: account.name,
         uuid: account.uuid,
         accessToken: account.accessToken,
-        reason: report.reason,
+        // Every field made from the crash text may quote the session: a mod named after it, a log line.
+        reason: maskSecrets(report.reason, secrets),
         details: maskSecrets(uploadDetails(report), secrets),
         log: maskSecrets(report.log ?? "", secrets),
         client,
@@ -207,6 +210,7 @@ export function hubClient(endpoints: HubEndpoints): HubClient {
           headers: { "content-type": "application/json" },
           body,
           timeoutMs: UPLOAD_TIMEOUT_MS,
+          channel: "private",
         });
       } catch {
         return { error: HUB_MESSAGES.unreachable };

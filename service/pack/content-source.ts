@@ -1,11 +1,9 @@
 import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { Agent } from "undici";
-import { httpGet } from "../../engine/fetch";
 import type { Endpoints } from "../config";
+import { MIB } from "../http";
 import type { LauncherPaths, Shipped } from "../paths";
 import { replaceFile } from "../replace-file";
-import { requestAuthorities } from "../request-trust";
 
 /** How long the content requests may take, in ms. */
 export interface ContentLimits {
@@ -15,12 +13,18 @@ export interface ContentLimits {
   manifestIdleMs: number;
   /** The whole news exchange, body included. */
   newsMs: number;
+  /** The most of the manifest's answer that is read: far above any real pack's. */
+  manifestBytes: number;
+  /** The most of the news answer that is read. */
+  newsBytes: number;
 }
 
 export const CONTENT_LIMITS: ContentLimits = {
   manifestConnectMs: 10_000,
   manifestIdleMs: 20_000,
   newsMs: 6_000,
+  manifestBytes: 16 * MIB,
+  newsBytes: MIB,
 };
 
 /** Where the manifest and the news come from, and where their caches live. */
@@ -35,6 +39,11 @@ export interface ContentSource {
   /** The launcher's own version, which the manifest request names. */
   version: string;
   limits?: Partial<ContentLimits>;
+  /**
+   * The service's log, for what a player's report needs to be understood (a refused manifest);
+   * undefined says that all is well again.
+   */
+  log?: (line: string | undefined) => void;
 }
 
 export interface ContentContext {
@@ -44,6 +53,19 @@ export interface ContentContext {
   version: string;
 }
 
+/**
+ * A log that passes a line only when it differs from the one before, until all is well again
+ * (undefined): the status poll loads the manifest every 15 s, and a hub that keeps refusing is
+ * said once, not every time.
+ */
+export function unrepeatedLog(write: (line: string) => void): (line: string | undefined) => void {
+  let last: string | undefined;
+  return (line) => {
+    if (line !== undefined && line !== last) write(line);
+    last = line;
+  };
+}
+
 export function contentSource(context: ContentContext): ContentSource {
   return {
     root: context.paths.root,
@@ -51,48 +73,12 @@ export function contentSource(context: ContentContext): ContentSource {
     hubUrl: context.config.hubUrl,
     shipped: context.shipped,
     version: context.version,
+    log: unrepeatedLog((line) => process.stderr.write(`${line}\n`)),
   };
 }
 
 export function limitsOf(source: ContentSource): ContentLimits {
   return { ...CONTENT_LIMITS, ...source.limits };
-}
-
-const agents = new Map<number, Agent>();
-
-/**
- * One pool of connections per connect limit, kept for the service's life; it trusts what the
- * service's other requests trust, a local community's own certificate included.
- */
-function agentFor(connectMs: number): Agent {
-  let agent = agents.get(connectMs);
-  if (agent === undefined) {
-    agent = new Agent({ connect: { timeout: connectMs, ca: requestAuthorities() } });
-    agents.set(connectMs, agent);
-  }
-  return agent;
-}
-
-export interface GetLimits {
-  connectMs: number;
-  idleMs: number;
-  signal?: AbortSignal;
-  headers?: Record<string, string>;
-}
-
-/** The body of a GET answered with a status from 200 to 299, or undefined for any other status. */
-export async function getOkBody(url: string, limits: GetLimits): Promise<Buffer | undefined> {
-  const answer = await httpGet(url, {
-    headers: limits.headers,
-    signal: limits.signal,
-    idleTimeoutMs: limits.idleMs,
-    dispatcher: agentFor(limits.connectMs),
-  });
-  if (answer.status < 200 || answer.status > 299) {
-    await answer.body.dump().catch(() => undefined);
-    return undefined;
-  }
-  return Buffer.from(await answer.body.arrayBuffer());
 }
 
 /** A file's text, or undefined when it cannot be read. */

@@ -49,6 +49,8 @@ it("answers getManifest and news from the configured hub, at every request afres
 
 it("rejects getManifest when not even a shipped manifest can be read, while news answers none", async () => {
   const bridge = registry({ VEXEL_HUB_URL: "", VEXEL_MANIFEST_URL: "" }, join(home, "none"));
-  await expect(bridge.invoke("getManifest", [])).rejects.toThrow(/ENOENT/);
+  await expect(bridge.invoke("getManifest", [])).rejects.toThrow(
+    "Манифест сборки не загружен: встроенная копия — её нет.",
+  );
   expect(await bridge.invoke("news", [])).toEqual([]);
 });

@@ -1,4 +1,3 @@
-import type { PackManifest } from "../../contract/records";
 import { isRecord } from "../../engine/guards";
 import { isSafeRelativePath } from "../../engine/path-guard";
 
@@ -28,15 +27,4 @@ export function manifestProblem(value: unknown): string | undefined {
   if (!isRecord(value.server)) return "нет сервера";
   if (!Array.isArray(value.files)) return "нет списка файлов";
   return undefined;
-}
-
-/** The manifest in `text`, or undefined when the text is no JSON or no usable manifest. */
-export function parseManifest(text: string): PackManifest | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  return manifestProblem(value) === undefined ? (value as PackManifest) : undefined;
 }

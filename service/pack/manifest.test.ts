@@ -7,8 +7,14 @@ import type { PackManifestDocument } from "../../testkit/community/pack";
 import { startTestServer } from "../../testkit/server";
 import { shippedIn } from "../paths";
 import { resourcesFolder } from "../platform/app";
-import type { ContentSource } from "./content-source";
-import { loadManifest, MANIFEST_CACHE, shippedManifest } from "./manifest";
+import { type ContentSource, unrepeatedLog } from "./content-source";
+import {
+  failureAfterFallback,
+  loadManifest,
+  loadManifestCopy,
+  MANIFEST_CACHE,
+  shippedManifest,
+} from "./manifest";
 import { isVersionText } from "./manifest-check";
 
 let hub: Hub;
@@ -157,15 +163,98 @@ describe("loadManifest", () => {
     }
   });
 
-  it("fails only when the shipped copy cannot be read, parsed or used", async () => {
+  it("fails only when the shipped copy cannot be read, parsed or used, and names the manifest", async () => {
     const resources = join(root, "resources");
     const offline = { ...source, manifestUrl: "" };
+    const shippedCopy = "Манифест сборки не загружен: встроенная копия —";
     await rm(join(resources, "pack.json"));
-    await expect(loadManifest(offline)).rejects.toThrow(/ENOENT/);
+    await expect(loadManifest(offline)).rejects.toThrow(`${shippedCopy} её нет.`);
     await writeFile(join(resources, "pack.json"), "{");
-    await expect(loadManifest(offline)).rejects.toThrow(SyntaxError);
+    await expect(loadManifest(offline)).rejects.toThrow(`${shippedCopy} это не JSON.`);
     await writeFile(join(resources, "pack.json"), JSON.stringify({ ...served, loader: {} }));
-    await expect(loadManifest(offline)).rejects.toThrow("Манифест сборки не подходит: нет версии NeoForge.");
+    await expect(loadManifest(offline)).rejects.toThrow(`${shippedCopy} нет версии NeoForge.`);
+
+    hub.server.fault(HUB_PATHS.manifest, { kind: "status", status: 404 });
+    await putCache("[]");
+    await expect(loadManifest(source)).rejects.toThrow(
+      `Манифест сборки не загружен: с ${hub.manifestUrl} — сервер ответил 404; копия из кэша — это не запись; встроенная копия — нет версии NeoForge.`,
+    );
+  });
+
+  it("takes the manifest only over a private channel, and otherwise the cache or the shipped copy", async () => {
+    const open = { ...source, manifestUrl: "http://example.invalid/pack/pack.json" };
+    await putCache(JSON.stringify({ ...served, version: "cached" }));
+    expect(await loadManifestCopy(open)).toMatchObject({
+      manifest: { version: "cached" },
+      fallback: { copy: "cache", reason: expect.stringContaining("связь не защищена") },
+    });
+    await rm(cacheFile());
+    expect(await loadManifestCopy(open)).toMatchObject({
+      manifest: { version: "shipped" },
+      fallback: { copy: "shipped" },
+    });
+  });
+
+  describe("a refused manifest in the service's log", () => {
+    let lines: string[];
+    const logged = () => ({ ...source, log: unrepeatedLog((line) => lines.push(line)) });
+    beforeEach(() => {
+      lines = [];
+    });
+
+    it.each<[string, () => void, string]>([
+      ["no JSON", () => hub.server.fault(HUB_PATHS.manifest, { kind: "nonJson" }), "это не JSON"],
+      ["the wrong shape", bad(() => [served]), "это не запись"],
+      [
+        "a bad version",
+        bad((manifest) => ({ ...manifest, minecraft: "../1.21.1" })),
+        "версия игры записана неверно",
+      ],
+      [
+        "over its cap",
+        () => hub.server.fault(HUB_PATHS.manifest, { kind: "flood" }),
+        "ответ сервера больше 16 МБ",
+      ],
+    ])("says which copy serves in place of %s, and why", async (_name, answer, why) => {
+      const log = logged();
+      answer();
+      await putCache(JSON.stringify({ ...served, version: "cached" }));
+      expect(await loadManifestCopy(log)).toMatchObject({ fallback: { copy: "cache", reason: why } });
+      await rm(cacheFile());
+      expect(await loadManifestCopy(log)).toMatchObject({ fallback: { copy: "shipped" } });
+      const refused = `Манифест сборки с ${hub.manifestUrl} не принят (${why})`;
+      expect(lines).toEqual([
+        `${refused}; взята копия из кэша.`,
+        `${refused}; копия из кэша — её нет; взята встроенная копия.`,
+      ]);
+    });
+
+    it("says a refusal once while it lasts, and again after a good answer", async () => {
+      const log = logged();
+      await putCache(JSON.stringify(served));
+      hub.server.fault(HUB_PATHS.manifest, { kind: "status", status: 503 });
+      for (let round = 0; round < 3; round++) await loadManifest(log);
+      expect(lines).toHaveLength(1);
+      hub.server.clearFaults();
+      expect(await loadManifestCopy(log)).toEqual({ manifest: served });
+      hub.server.fault(HUB_PATHS.manifest, { kind: "status", status: 503 });
+      await loadManifest(log);
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toBe(lines[0]);
+    });
+  });
+
+  it("names the refused manifest when the install that followed an older copy fails", () => {
+    const failed = new Error("HTTP 404 http://127.0.0.1/maven/installer.jar.sha1");
+    expect(failureAfterFallback({ manifest: served as never }, failed)).toBe(failed);
+    expect(
+      failureAfterFallback(
+        { manifest: served as never, fallback: { copy: "shipped", reason: "это не JSON" } },
+        failed,
+      ).message,
+    ).toBe(
+      "Манифест сборки не принят (это не JSON); встроенная копия не подошла: HTTP 404 http://127.0.0.1/maven/installer.jar.sha1",
+    );
   });
 
   it("ships a manifest of its own that passes its checks", async () => {

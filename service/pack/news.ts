@@ -1,7 +1,8 @@
 import { join } from "node:path";
 import type { NewsButton, NewsItem } from "../../contract/records";
 import { isRecord } from "../../engine/guards";
-import { type ContentSource, getOkBody, limitsOf, readText, writeCache } from "./content-source";
+import { fetchBytes, isOk, parseJson } from "../http";
+import { type ContentSource, limitsOf, readText, writeCache } from "./content-source";
 
 export const NEWS_CACHE = "news.json";
 export const NEWS_PATH = "/api/public/news?for=launcher";
@@ -77,16 +78,15 @@ export function mapNews(value: unknown, hubUrl: string): NewsItem[] | undefined 
 }
 
 async function fetchNews(source: ContentSource): Promise<NewsItem[] | undefined> {
-  const { newsMs } = limitsOf(source);
+  const { newsMs, newsBytes } = limitsOf(source);
   let items: NewsItem[] | undefined;
   try {
-    const body = await getOkBody(`${hubBase(source.hubUrl)}${NEWS_PATH}`, {
-      connectMs: newsMs,
-      idleMs: newsMs,
-      signal: AbortSignal.timeout(newsMs),
+    const answer = await fetchBytes(`${hubBase(source.hubUrl)}${NEWS_PATH}`, {
+      timeoutMs: newsMs,
+      maxBytes: newsBytes,
     });
-    if (body === undefined) return undefined;
-    items = mapNews(JSON.parse(body.toString("utf8")), source.hubUrl);
+    if (!isOk(answer.status)) return undefined;
+    items = mapNews(parseJson(answer.bytes), source.hubUrl);
   } catch {
     return undefined;
   }

@@ -1,16 +1,18 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { PushChannel, PushPayloads } from "../../contract/api";
 import type { PackManifest, ProgressReport } from "../../contract/records";
 import { type AccountServer, startAccountServer } from "../../testkit/community/account-server";
-import { type Hub, startHub } from "../../testkit/community/hub";
+import { HUB_PATHS, type Hub, startHub } from "../../testkit/community/hub";
 import { type ScriptGameFolder, scriptGameFolder } from "../../testkit/play/script-game";
 import { accountClient } from "../account";
 import { thisComputer } from "../diagnostics/computer";
 import { hubClient } from "../hub/client";
 import type { LauncherWindow } from "../launcher-window";
+import { type LoadedManifest, loadManifestCopy } from "../pack/manifest";
+import { shippedIn } from "../paths";
 import { keyFileProtection } from "../platform/data-protection";
 import { createSettingsStore, type SettingsStore } from "../settings";
 import { CRASH_TEXTS, PLAY_TEXTS } from "./messages";
@@ -48,6 +50,8 @@ interface Bench {
   windowActions: string[];
   installs: string[];
   updating: { now: boolean };
+  /** What the tasks load as the manifest, and a failure the install steps answer with, when set. */
+  pack: { load: () => Promise<LoadedManifest>; installFailure?: Error };
 }
 
 let bench: Bench;
@@ -62,6 +66,7 @@ beforeEach(async (context) => {
   const windowActions: string[] = [];
   const installs: string[] = [];
   const updating = { now: false };
+  const pack: Bench["pack"] = { load: async () => ({ manifest: MANIFEST }) };
   const window: Pick<LauncherWindow, "push" | "win"> = {
     push<C extends PushChannel>(channel: C, payload: PushPayloads[C]) {
       if (channel === "progress") progress.push(payload as ProgressReport);
@@ -75,6 +80,7 @@ beforeEach(async (context) => {
   const install: InstallSteps = {
     ensureInstalled: async (_manifest, current, report) => {
       installs.push(`ensure ${current.account?.accessToken}`);
+      if (pack.installFailure !== undefined) throw pack.installFailure;
       report(INSTALLED);
     },
     repairAll: async (_manifest, _current, report) => {
@@ -88,7 +94,7 @@ beforeEach(async (context) => {
     version: "0.3.0",
     loginAgent: async () => "/agent.jar",
     settings,
-    loadManifest: async () => MANIFEST,
+    loadManifest: () => pack.load(),
     accounts: accountClient(accounts.yggdrasil),
     window,
     computer: thisComputer(),
@@ -96,7 +102,7 @@ beforeEach(async (context) => {
     install,
     holdsTasks: () => updating.now,
   });
-  bench = { play, folder, settings, progress, crashes, windowActions, installs, updating };
+  bench = { play, folder, settings, progress, crashes, windowActions, installs, updating, pack };
 });
 
 async function signIn(patch: { closeOnLaunch?: boolean } = {}) {
@@ -184,6 +190,30 @@ describe("the play task", () => {
     expect(renewed?.accessToken).not.toBe(account.accessToken);
     expect(accounts.tokens.has(renewed?.accessToken ?? "")).toBe(true);
     expect(bench.installs[1]).toBe(`ensure ${renewed?.accessToken}`);
+  });
+
+  it("names the refused manifest when the install that followed an older copy fails", async () => {
+    await signIn();
+    const resources = join(bench.folder.paths.root, "..", "resources");
+    await mkdir(resources, { recursive: true });
+    await writeFile(join(resources, "pack.json"), JSON.stringify(MANIFEST));
+    hub.server.fault(HUB_PATHS.manifest, { kind: "nonJson", times: 1 });
+    const source = {
+      root: bench.folder.paths.root,
+      manifestUrl: hub.manifestUrl,
+      hubUrl: hub.url,
+      shipped: shippedIn(resources),
+      version: "0.3.0",
+    };
+    bench.pack.load = () => loadManifestCopy(source);
+    bench.pack.installFailure = new Error(`HTTP 404 ${hub.url}/maven/installer.jar.sha1`);
+    await bench.play.play();
+    expect(bench.progress.at(-1)).toEqual({
+      stage: "error",
+      label: PLAY_TEXTS.failed,
+      fraction: null,
+      detail: `Манифест сборки не принят (это не JSON); встроенная копия не подошла: HTTP 404 ${hub.url}/maven/installer.jar.sha1`,
+    });
   });
 
   it("reports a Java that cannot start, and plays once it can", async () => {

@@ -2,8 +2,9 @@ import type { PackManifest } from "../../contract/records";
 import type { GameProcess } from "../../engine/launch";
 import type { AccountClient } from "../account";
 import type { LauncherWindow } from "../launcher-window";
+import { failureAfterFallback, type LoadedManifest } from "../pack/manifest";
 import type { LauncherSettings, SettingsStore } from "../settings";
-import { type CrashReportingContext, reportCrash } from "./crash-reporting";
+import { type CrashReportingContext, createCrashReporting } from "./crash-reporting";
 import { PLAY_TEXTS } from "./messages";
 import { createTaskRunner, type Report, type TaskRunner } from "./runner";
 import { type GameStartContext, launchLogPath, startGame } from "./start-game";
@@ -18,7 +19,8 @@ export interface InstallSteps {
 
 export interface PlayContext extends GameStartContext, Omit<CrashReportingContext, "paths"> {
   settings: SettingsStore;
-  loadManifest: () => Promise<PackManifest>;
+  /** The manifest with where it came from, so a failed install can name a refused one. */
+  loadManifest: () => Promise<LoadedManifest>;
   accounts: Pick<AccountClient, "ensureFresh">;
   window: Pick<LauncherWindow, "push" | "win">;
   install: InstallSteps;
@@ -43,6 +45,7 @@ export function createPlay(context: PlayContext): Play {
     print: context.print,
     holdsTasks: context.holdsTasks,
   });
+  const crashes = createCrashReporting(context);
   /** The game this launcher started, until it exits. */
   let running: GameProcess | undefined;
 
@@ -52,7 +55,7 @@ export function createPlay(context: PlayContext): Play {
 
   async function afterExit(launchTime: number, code: number | null): Promise<void> {
     await windowDoes("show");
-    if (await reportCrash(context, launchTime, code, runner.send)) return;
+    if (await crashes.afterExit(launchTime, code, runner.send)) return;
     if (code === 0 || code === null) {
       runner.send({ stage: "idle", label: PLAY_TEXTS.ready, fraction: null });
     } else {
@@ -66,7 +69,8 @@ export function createPlay(context: PlayContext): Play {
   }
 
   async function playTask(report: Report): Promise<void> {
-    const [manifest, loaded] = await Promise.all([context.loadManifest(), context.settings.loadSettings()]);
+    const [pack, loaded] = await Promise.all([context.loadManifest(), context.settings.loadSettings()]);
+    const { manifest } = pack;
     const account = loaded.account;
     if (account === null) throw new Error(PLAY_TEXTS.signInFirst);
     runner.conceal(account.accessToken);
@@ -78,7 +82,9 @@ export function createPlay(context: PlayContext): Play {
       runner.conceal(fresh.accessToken);
       settings = await context.settings.saveSettings({ account: fresh });
     }
-    await context.install.ensureInstalled(manifest, settings, report);
+    await context.install.ensureInstalled(manifest, settings, report).catch((error: unknown) => {
+      throw failureAfterFallback(pack, error);
+    });
     report({
       stage: "launching",
       label: PLAY_TEXTS.starting,
@@ -106,8 +112,10 @@ export function createPlay(context: PlayContext): Play {
   }
 
   async function repairTask(report: Report): Promise<void> {
-    const [manifest, settings] = await Promise.all([context.loadManifest(), context.settings.loadSettings()]);
-    await context.install.repairAll(manifest, settings, report);
+    const [pack, settings] = await Promise.all([context.loadManifest(), context.settings.loadSettings()]);
+    await context.install.repairAll(pack.manifest, settings, report).catch((error: unknown) => {
+      throw failureAfterFallback(pack, error);
+    });
     report({ stage: "idle", label: PLAY_TEXTS.repaired, fraction: 1 });
   }
 

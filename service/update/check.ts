@@ -1,11 +1,11 @@
-import { request } from "undici";
-import { USER_AGENT } from "../../engine/fetch";
 import { isRecord } from "../../engine/guards";
-import { isPrivateChannel } from "../private-channel";
+import { fetchBytes, MIB, parseJson } from "../http";
 import { isVersionName, newer } from "./rules";
 
 export const UPDATE_DOCUMENT_PATH = "/pack/launcher/latest.json";
 export const CHECK_TIMEOUT_MS = 6000;
+/** The update document is a small record; an answer larger than this is none. */
+export const DOCUMENT_MAX_BYTES = MIB;
 
 /** An offer as the check remembers it: what the page sees, and the installer's digest. */
 export interface PendingUpdate {
@@ -31,17 +31,20 @@ export function offerIn(document: unknown, running: string): PendingUpdate | und
 }
 
 /**
- * Asks the hub for its update document; any failure (no hub, no answer, the time-out, no JSON)
- * counts as no offer. The document is read whatever the answer's status.
+ * Asks the hub for its update document; any failure (no hub, no answer, the time-out, an answer
+ * over its cap, no JSON) counts as no offer. The document decides which program the launcher
+ * starts, so it is taken only over a private channel; it is read whatever the answer's status.
  */
 export async function fetchOffer(hubUrl: string, running: string): Promise<PendingUpdate | undefined> {
-  if (hubUrl === "" || !isPrivateChannel(hubUrl)) return undefined;
+  if (hubUrl === "") return undefined;
   try {
-    const answer = await request(`${hubUrl.replace(/\/+$/, "")}${UPDATE_DOCUMENT_PATH}`, {
-      headers: { "cache-control": "no-cache", "user-agent": USER_AGENT },
-      signal: AbortSignal.timeout(CHECK_TIMEOUT_MS),
+    const answer = await fetchBytes(`${hubUrl.replace(/\/+$/, "")}${UPDATE_DOCUMENT_PATH}`, {
+      headers: { "cache-control": "no-cache" },
+      timeoutMs: CHECK_TIMEOUT_MS,
+      maxBytes: DOCUMENT_MAX_BYTES,
+      channel: "private",
     });
-    return offerIn(JSON.parse(await answer.body.text()), running);
+    return offerIn(parseJson(answer.bytes), running);
   } catch {
     return undefined;
   }

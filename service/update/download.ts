@@ -3,11 +3,12 @@ import { createWriteStream } from "node:fs";
 import { chmod, rename, rm } from "node:fs/promises";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { type Dispatcher, request } from "undici";
-import { USER_AGENT } from "../../engine/fetch";
+import { isRefusal, MIB, openExchange } from "../http";
 import { UPDATE_MESSAGES } from "./messages";
+import { PARTIAL_SUFFIX } from "./rules";
 
-const MAX_REDIRECTS = 5;
+/** Far above any installer of this launcher: an answer that runs on past it is no installer. */
+export const INSTALLER_MAX_BYTES = 1024 * MIB;
 
 export interface InstallerDownload {
   url: string;
@@ -17,27 +18,15 @@ export interface InstallerDownload {
   file: string;
   /** Limit on the answer and its whole body. */
   timeoutMs: number;
+  /** The most of the answer's body that is taken; default `INSTALLER_MAX_BYTES`. */
+  maxBytes?: number;
   /** Called once per received piece: the fraction received, or null when the size is not given. */
   onFraction: (fraction: number | null) => void;
 }
 
-/** The answer for the installer, following redirects only while they stay on https. */
-async function openInstaller(url: string, signal: AbortSignal): Promise<Dispatcher.ResponseData> {
-  let current = new URL(url);
-  for (let hop = 0; ; hop++) {
-    if (current.protocol !== "https:") throw new Error(UPDATE_MESSAGES.notFound);
-    const answer = await request(current, {
-      // The digest is of the file itself, so it must arrive as it is, not compressed.
-      headers: { "user-agent": USER_AGENT, "accept-encoding": "identity" },
-      signal,
-    });
-    const location = answer.headers.location;
-    const target = Array.isArray(location) ? location[0] : location;
-    if (answer.statusCode < 300 || answer.statusCode >= 400 || target === undefined || hop >= MAX_REDIRECTS)
-      return answer;
-    await answer.body.dump();
-    current = new URL(target, current);
-  }
+/** Where an installer is downloaded before its digest is known: beside its final name. */
+export function partialOf(file: string): string {
+  return `${file}${PARTIAL_SUFFIX}`;
 }
 
 function declaredSize(value: string | string[] | undefined): number {
@@ -46,17 +35,29 @@ function declaredSize(value: string | string[] | undefined): number {
 }
 
 /**
- * Downloads the installer beside its final name, tests its digest while it streams, and only then
- * moves it into place, made executable: a damaged or partial file is never left under the name that
- * is started.
+ * Downloads the installer beside its final name, over https only (every redirect too), tests its
+ * digest while it streams, and only then moves it into place, made executable: a damaged or
+ * partial file is never left under the name that is started.
  */
 export async function downloadInstaller(download: InstallerDownload): Promise<void> {
-  const partial = `${download.file}.part`;
+  const partial = partialOf(download.file);
   try {
-    const answer = await openInstaller(download.url, AbortSignal.timeout(download.timeoutMs));
-    const status = answer.statusCode;
+    let answer: Awaited<ReturnType<typeof openExchange>>;
+    try {
+      answer = await openExchange(download.url, {
+        // The digest is of the file itself, so it must arrive as it is, not compressed.
+        headers: { "accept-encoding": "identity" },
+        timeoutMs: download.timeoutMs,
+        maxBytes: download.maxBytes ?? INSTALLER_MAX_BYTES,
+        channel: "https",
+      });
+    } catch (error) {
+      if (isRefusal(error, "InsecureAddress")) throw new Error(UPDATE_MESSAGES.notFound);
+      throw error;
+    }
+    const status = answer.status;
     if (status < 200 || status > 299 || status === 204 || status === 205) {
-      await answer.body.dump().catch(() => {});
+      await answer.discard();
       throw new Error(UPDATE_MESSAGES.status(status));
     }
     const total = declaredSize(answer.headers["content-length"]);
@@ -71,7 +72,8 @@ export async function downloadInstaller(download: InstallerDownload): Promise<vo
         done(null, piece);
       },
     });
-    await pipeline(answer.body, measure, createWriteStream(partial));
+    // Made afresh, never through whatever stands under the name: the caller clears stale parts first.
+    await pipeline(answer.body, measure, createWriteStream(partial, { flags: "wx" }));
     if (digest.digest("hex") !== download.sha512.toLowerCase()) throw new Error(UPDATE_MESSAGES.corrupted);
     if (process.platform !== "win32") await chmod(partial, 0o755);
     await rename(partial, download.file);

@@ -30,6 +30,8 @@ describe("an offered version as a file name", () => {
     ["1..0", false],
     ["1.0.0 ", false],
     ["", false],
+    [`1.${"0".repeat(224)}`, true],
+    [`1.${"0".repeat(225)}`, false],
   ])("%j: %s", (version, expected) => {
     expect(isVersionName(version)).toBe(expected);
   });

@@ -5,7 +5,7 @@ import { type LocalCertificate, makeLocalCertificate } from "../../testkit/commu
 import { type Hub, startHub } from "../../testkit/community/hub";
 import { type RunningService, startService } from "../../testkit/service-harness";
 import { DEV_CA_VARIABLE } from "../development-trust";
-import { installerName } from "./self-update";
+import { installerName } from "./rules";
 
 declare const vexel: VexelApi;
 

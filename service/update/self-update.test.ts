@@ -1,16 +1,19 @@
-import { mkdtemp, readdir, rm, stat } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { getGlobalDispatcher, request, setGlobalDispatcher } from "undici";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type LocalCertificate, makeLocalCertificate } from "../../testkit/community/certificate";
 import { HUB_PATHS, type Hub, startHub } from "../../testkit/community/hub";
 import type { Fault } from "../../testkit/server";
 import { developmentTrust } from "../development-trust";
+import { MIB } from "../http";
 import { trustForRequests } from "../request-trust";
+import { downloadInstaller } from "./download";
 import { UPDATE_MESSAGES } from "./messages";
-import { createSelfUpdate, installerName } from "./self-update";
+import { installerName } from "./rules";
+import { createSelfUpdate } from "./self-update";
 
 /** Any version will do as the running one: the offers below are made relative to it. */
 const RUNNING = "0.3.0";
@@ -108,6 +111,7 @@ describe("the update check", () => {
     ["a pre-release of the next patch", () => hub.offerUpdate("0.3.1-beta"), null],
     ["a version holding a separator", () => hub.offerUpdate("1.0/evil"), null],
     ["a version holding ..", () => hub.offerUpdate("1..0"), null],
+    ["a version too long for a file name", () => hub.offerUpdate(`1.0.${"9".repeat(400)}`), null],
     [
       "a document without a digest",
       () => {
@@ -220,6 +224,49 @@ describe("the update install", () => {
     expect(await update.installUpdate()).toEqual({});
     await until(() => hub.installerRun(NEXT));
     await until(() => quits[0]);
+  });
+
+  it("gives up on an installer that runs on past its cap, keeping nothing of it", async () => {
+    hub.offerUpdate(NEXT);
+    const url = (hub.data.update as { url: string }).url;
+    hub.server.fault(installerPath(NEXT), { kind: "flood" });
+    await mkdir(cache, { recursive: true });
+    const file = join(cache, installerName(NEXT));
+    const fractions: Array<number | null> = [];
+    await expect(
+      downloadInstaller({
+        url,
+        sha512: "0".repeat(128),
+        file,
+        timeoutMs: 60_000,
+        maxBytes: 4 * MIB,
+        onFraction: (fraction) => fractions.push(fraction),
+      }),
+    ).rejects.toThrow("ответ сервера больше 4 МБ");
+    expect(fractions.length).toBeGreaterThan(0);
+    expect(await readdir(cache)).toEqual([]);
+  });
+
+  it("removes the parts that cut-off downloads left, at start and before each download", async () => {
+    await mkdir(cache, { recursive: true });
+    const stale = (version: string) => join(cache, `${installerName(version)}.part`);
+    const kept = [join(cache, installerName("0.2.9")), join(cache, "notes.txt")];
+    for (const file of [stale("0.2.9"), stale(NEXT), ...kept]) await writeFile(file, "left over");
+    const { update } = updater();
+    await until(async () =>
+      (await readdir(cache)).some((name) => name.endsWith(".part")) ? undefined : true,
+    );
+
+    hub.offerUpdate(NEXT);
+    await update.launcherUpdate();
+    await writeFile(stale("0.3.0"), "left over");
+    await symlink(kept[1] as string, stale(NEXT));
+    expect(await update.installUpdate()).toEqual({});
+    await until(() => hub.installerRun(NEXT));
+    expect((await readdir(cache)).sort()).toEqual(
+      [...kept.map((file) => basename(file)), installerName(NEXT)].sort(),
+    );
+    expect(await readFile(kept[1] as string, "utf8")).toBe("left over");
   });
 
   it("refuses without a remembered https offer, and while a task runs", async () => {

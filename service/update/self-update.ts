@@ -1,4 +1,4 @@
-import { mkdir } from "node:fs/promises";
+import { mkdir, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { UpdateInstallResult, UpdateOffer } from "../../contract/records";
 import type { LauncherConfig } from "../config";
@@ -9,6 +9,7 @@ import { fetchOffer, type PendingUpdate } from "./check";
 import { downloadInstaller } from "./download";
 import { startInstaller } from "./installer";
 import { UPDATE_MESSAGES } from "./messages";
+import { installerName, isInstallerPartial } from "./rules";
 
 export const DOWNLOAD_TIMEOUT_MS = 600_000;
 /** Time for the installer to get going before the launcher it replaces ends. */
@@ -34,8 +35,14 @@ export interface SelfUpdate {
   isUpdating(): boolean;
 }
 
-export function installerName(version: string): string {
-  return `VexelLauncher-Setup-${version}.exe`;
+/**
+ * Removes what downloads cut off earlier left in the cache folder (the launcher killed or the
+ * machine down mid-download: hundreds of megabytes each); never fails.
+ */
+async function removePartials(cache: string): Promise<void> {
+  const names = await readdir(cache).catch(() => [] as string[]);
+  for (const name of names.filter(isInstallerPartial))
+    await rm(join(cache, name), { force: true }).catch(() => {});
 }
 
 function messageOf(error: unknown): string {
@@ -45,6 +52,8 @@ function messageOf(error: unknown): string {
 export function createSelfUpdate(context: SelfUpdateContext): SelfUpdate {
   let pending: PendingUpdate | undefined;
   let updating = false;
+  // No download of this service's life can have begun yet: whatever part lies there is stale.
+  const startedClean = removePartials(context.paths.cache);
   const push = (fraction: number | null) => context.window.push("updateProgress", fraction);
 
   return {
@@ -64,6 +73,8 @@ export function createSelfUpdate(context: SelfUpdateContext): SelfUpdate {
       if (updating) return {};
       updating = true;
       try {
+        await startedClean;
+        await removePartials(context.paths.cache);
         await mkdir(context.paths.cache, { recursive: true });
         const file = join(context.paths.cache, installerName(offer.version));
         await downloadInstaller({

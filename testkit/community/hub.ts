@@ -239,7 +239,8 @@ export async function startHub(options: HubOptions = {}): Promise<Hub> {
   const front =
     options.certificate === undefined ? undefined : await secureFront(server.url, options.certificate);
   const runs = await mkdtemp(join(tmpdir(), "korvane-installer-runs-"));
-  const runRecord = (version: string) => join(runs, `${encodeURIComponent(version)}.started`);
+  // Named by a digest, so that any offered version, however long, has a record.
+  const runRecord = (version: string) => join(runs, `${sha512(Buffer.from(version)).slice(0, 32)}.started`);
   const now = Date.now();
   const files = new Map<string, Buffer>();
   const mirrored = new Map<string, Buffer>();

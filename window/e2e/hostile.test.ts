@@ -203,7 +203,7 @@ it("leaves no temporary behind once a start follows saves killed halfway", async
     await first.browser.close().catch(() => {});
     // However the kill fell, one save of the dead process is caught halfway.
     await writeFile(
-      join(first.root, `.settings-${first.child.pid}-0badc0de.tmp`),
+      join(first.root, `.settings.json.${first.child.pid}-0badc0de.tmp`),
       '{"account": {"accessToken":',
     );
     expect((await temporaries()).length).toBeGreaterThan(0);

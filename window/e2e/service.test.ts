@@ -34,9 +34,9 @@ describe("the service with its window", () => {
     expect(JSON.stringify(read)).not.toMatch(/at-plain|ct-plain|accessToken|clientToken/);
 
     const saved = await page.evaluate(() =>
-      vexel.saveSettings({ ramMb: 6144, account: null } as unknown as Partial<LauncherSettings>),
+      vexel.saveSettings({ ramMb: 4096, account: null } as unknown as Partial<LauncherSettings>),
     );
-    expect(saved).toMatchObject({ ramMb: 6144, music: false, account: { name: "Steve" } });
+    expect(saved).toMatchObject({ ramMb: 4096, music: false, account: { name: "Steve" } });
 
     const file = join(service.root, "settings.json");
     const text = await readFile(file, "utf8");

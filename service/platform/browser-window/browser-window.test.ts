@@ -105,6 +105,17 @@ describe("the window over the DevTools pipe", () => {
     await rm(folder, { recursive: true, force: true });
   });
 
+  it("tells a listener that comes after the page's load that the page has loaded", async () => {
+    await page.waitForFunction(() => document.readyState === "complete");
+    // A round trip over the window's own pipe, which the browser answers after its load event.
+    await win.isMinimized();
+    let told = 0;
+    win.onLoaded(() => {
+      told += 1;
+    });
+    expect(told).toBe(1);
+  });
+
   it("answers requests with copies that never carry the tokens, and failures behind the prefix", async () => {
     const settings = await page.evaluate(() => vexel.getSettings());
     expect(settings.account).toEqual({ username: "a", uuid: "u", name: "a" });

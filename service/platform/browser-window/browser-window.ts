@@ -47,6 +47,7 @@ export interface BrowserWindow extends BrowserWindowLink {
   isMinimized(): Promise<boolean>;
   close(): Promise<void>;
   notify(title: string, body: string, onClick: () => void): void;
+  /** Calls the listener at every load of the page, and at once when the page has loaded already. */
   onLoaded(listener: () => void): void;
   /** Resolves when the window is gone and its browser has ended. */
   closed: Promise<void>;
@@ -155,8 +156,10 @@ async function windowOn(browser: BrowserProcess, options: BrowserWindowOptions):
   const link: BrowserWindowLink = { deliver: (message, contextId) => bridge.deliver(message, contextId) };
 
   const loadedListeners: Array<() => void> = [];
+  let loadedOnce = false;
   devtools.onEvent((method, _params, from) => {
     if (from !== sessionId || method !== "Page.loadEventFired") return;
+    loadedOnce = true;
     // The launcher's page is the only entry of the window's history: back and forward have
     // nowhere to go, neither to the empty page the window starts on nor anywhere else.
     page("Page.resetNavigationHistory").catch(() => {});
@@ -215,6 +218,8 @@ async function windowOn(browser: BrowserProcess, options: BrowserWindowOptions):
     notify: shown.notify,
     onLoaded: (listener) => {
       loadedListeners.push(listener);
+      // The page may load before anybody asks (it starts loading before the window is handed out).
+      if (loadedOnce) listener();
     },
     closed: browser.closed,
   };
