@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from "react";
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from "react";
 import { ErrorBoundary } from "../ui/ErrorBoundary";
 import { createDialogStack } from "./stack";
 import "./Dialog.css";
@@ -36,6 +44,7 @@ export function Dialog({
   label,
   onBackdrop,
   className,
+  panelStyle,
   resetKey,
   children,
 }: {
@@ -45,6 +54,8 @@ export function Dialog({
   onBackdrop?: () => void;
   /** Extra classes of the panel, for the dialog's own width and layout. */
   className?: string;
+  /** The panel's own size, where its content alone does not give it. */
+  panelStyle?: CSSProperties;
   /** A new value redraws a panel that failed, e.g. when a new record is handed in. */
   resetKey?: unknown;
   children: ReactNode;
@@ -84,6 +95,7 @@ export function Dialog({
       <section
         ref={panel}
         className={className === undefined ? "dialog-panel" : `dialog-panel ${className}`}
+        style={panelStyle}
         role="dialog"
         aria-modal="true"
         aria-label={label}
