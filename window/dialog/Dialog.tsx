@@ -6,6 +6,7 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useSyncExternalStore,
 } from "react";
 import { ErrorBoundary } from "../ui/ErrorBoundary";
 import { createDialogStack } from "./stack";
@@ -45,6 +46,7 @@ export function Dialog({
   onBackdrop,
   className,
   panelStyle,
+  blocking = false,
   resetKey,
   children,
 }: {
@@ -56,6 +58,8 @@ export function Dialog({
   className?: string;
   /** The panel's own size, where its content alone does not give it. */
   panelStyle?: CSSProperties;
+  /** Nothing beneath this dialog takes the pointer or the keyboard while it is shown. */
+  blocking?: boolean;
   /** A new value redraws a panel that failed, e.g. when a new record is handed in. */
   resetKey?: unknown;
   children: ReactNode;
@@ -68,10 +72,12 @@ export function Dialog({
   const pressedOnBackdrop = useRef(false);
 
   useLayoutEffect(() => {
-    const shown = pageDialogs.add(level);
+    const shown = pageDialogs.add(level, { blocks: blocking });
     shown.setEscape(() => slot.action?.());
     return () => shown.remove();
-  }, [level, slot]);
+  }, [level, slot, blocking]);
+  // Under a blocking dialog this one is out of reach: no pointer, no focus, no key.
+  const covered = useSyncExternalStore(pageDialogs.subscribe, () => pageDialogs.covered(level));
 
   useEffect(() => {
     // Keyboard focus moves into the dialog, so Tab does not wander behind the backdrop.
@@ -84,6 +90,7 @@ export function Dialog({
     <div
       className={`dialog-backdrop dialog-${name}`}
       style={{ zIndex: 100 + level }}
+      inert={covered}
       onPointerDown={(event) => {
         pressedOnBackdrop.current = event.target === event.currentTarget;
       }}

@@ -337,6 +337,49 @@ describe("the home screen's dialogs", () => {
     expect(await second.count()).toBe(1);
   });
 
+  it("leave nothing but the title bar's own buttons to the pointer and the keyboard under the update gate", async () => {
+    const { page, bridge } = await open({
+      held: ["launcherUpdate"],
+      answers: { news: SAMPLE_NEWS, getManifest: SAMPLE_PACK, systemInfo: { totalRamMb: 16_384 } },
+    });
+    await page.getByRole("button", { name: "Настройки" }).click();
+    const settings = page.getByRole("dialog", { name: "Настройки" });
+    await settings.waitFor();
+    await bridge.release("launcherUpdate", { version: "0.3.1", url: "https://x", required: true });
+    const gate = page.getByRole("dialog", { name: "Обязательное обновление" });
+    await gate.waitFor();
+
+    // The title bar's strip, beside its name and between it and its buttons: no dialog lies there.
+    for (const x of [200, 600, 1000]) {
+      expect(await topmostAt(page, x, 22)).toContain("titlebar");
+      await page.mouse.click(x, 22);
+    }
+    // Where the settings panel lies beneath, the gate's backdrop takes the click and does nothing.
+    await page.mouse.click(350, 400);
+    expect(await settings.count()).toBe(1);
+    expect(await gate.count()).toBe(1);
+    await page.getByRole("button", { name: "Свернуть" }).click();
+    await expect.poll(() => bridge.calls("window")).toEqual([{ name: "window", args: ["minimize"] }]);
+
+    // The keyboard reaches only the gate and the title bar: nothing beneath takes the focus or a key.
+    const focusedUnder = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement;
+        return (
+          focused !== null && focused.closest(".dialog-gate, .titlebar") === null && focused !== document.body
+        );
+      });
+    for (let press = 0; press < 12; press++) {
+      await page.keyboard.press("Tab");
+      expect(await focusedUnder()).toBe(false);
+    }
+    for (const key of ["ArrowLeft", "Home", "Escape"]) await page.keyboard.press(key);
+    expect(await bridge.count("saveSettings")).toBe(0);
+    // The settings beneath and the gate, and nothing more.
+    expect(await settings.count()).toBe(1);
+    expect(await page.getByRole("dialog").count()).toBe(2);
+  });
+
   it("close on their backdrop but not on a click inside, and open settings only once the manifest is there", async () => {
     const { page, bridge } = await open({ held: ["getManifest"], answers: { news: SAMPLE_NEWS } });
     await page.getByRole("button", { name: "Проверить компьютер" }).click();

@@ -9,6 +9,8 @@ import { ServerBadge } from "./ServerBadge";
 import { UpdatePill } from "./UpdatePill";
 
 export interface DockProps {
+  /** Out of reach under a dialog that nothing gets past. */
+  covered: boolean;
   name: string;
   progress: ProgressReport;
   busy: boolean;
@@ -30,7 +32,7 @@ export interface DockProps {
 export function Dock(props: DockProps) {
   const { progress, busy, running, offer, update } = props;
   return (
-    <footer className="dock">
+    <footer className="dock" inert={props.covered}>
       <ErrorBoundary>
         <div className="profile">
           <Head nick={props.name} size={40} />
