@@ -114,7 +114,11 @@ export function Dock(props: DockProps) {
               <circle cx="10" cy="10" r="5.3" />
             </svg>
           </button>
-          <PlayButton progress={progress} disabled={!canPlay(progress, offer)} />
+          <PlayButton
+            progress={progress}
+            updating={update.state !== false}
+            disabled={!canPlay(progress, offer, update.state !== false)}
+          />
         </div>
       </ErrorBoundary>
     </footer>

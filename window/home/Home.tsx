@@ -126,7 +126,7 @@ export function Home({ settings, onSettings }: HomeProps) {
   const nick = text(settings.account?.name) ?? "";
   const pack = manifest as PackManifest | undefined;
   const showGate = update.offer?.required === true && !running;
-  const playable = canPlay(progress, update.offer);
+  const playable = canPlay(progress, update.offer, update.state !== false);
 
   return (
     <main className="home">
