@@ -294,6 +294,75 @@ describe("the launcher update", () => {
   });
 });
 
+describe("the news column", () => {
+  /** Items at their longest: a title over two lines, a text over many, each with its picture. */
+  const LONG_NEWS = Array.from({ length: 4 }, (_, index) => ({
+    id: index,
+    title: `Большое осеннее обновление сборки и ярмарка ремесленников у Старого моста, часть ${index + 1}`,
+    date: "12.06.2025",
+    text: "Новые моды на технику и кухню, исправлены вылеты при входе в Нижний мир. ".repeat(6),
+    image: "art/menu-bg-night-md.webp",
+  }));
+  /** The player's card at its tallest: a title, a path, chapters and badges. */
+  const FULL_PROFILE = {
+    title: "Следопыт",
+    mainTitle: "Путь картографа",
+    done: 12,
+    firstSeen: Date.now() - 40 * 86_400_000,
+    chapters: [
+      { id: "c1", num: 1, title: "Начало", closed: true },
+      { id: "c2", num: 2, title: "Море", closed: false },
+    ],
+    badges: [
+      { id: "b1", title: "Первопроходец", emoji: "🧭" },
+      { id: "b2", title: "Строитель", emoji: "🧱" },
+    ],
+  };
+
+  it.each([
+    [{ width: 1200, height: 740 }, 2],
+    [{ width: 1000, height: 640 }, 1],
+  ])(
+    "shows at %o whole cards, %i or more, each with its picture, date, title and text",
+    async (size, least) => {
+      const { page } = await openScripted(
+        suite,
+        {},
+        {
+          answers: { getSettings: SIGNED_IN, news: LONG_NEWS, profile: FULL_PROFILE, skin: null },
+          context: { viewport: size },
+          prepare: withoutWebgl,
+        },
+      );
+      await page.locator(".character-badge").first().waitFor();
+      await expect.poll(() => page.locator(".news-image").count()).toBe(4);
+      await page.evaluate(() => document.fonts.ready);
+      const cards = await page.evaluate(() => {
+        const list = (document.querySelector(".news-list") as HTMLElement).getBoundingClientRect();
+        const inside = (box: DOMRect) => box.top >= list.top - 0.5 && box.bottom <= list.bottom + 0.5;
+        return [...document.querySelectorAll(".news-card")].map((card) => {
+          const part = (name: string) => card.querySelector(name)?.getBoundingClientRect();
+          const text = card.querySelector(".news-text") as HTMLElement;
+          const lines =
+            text.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(text).lineHeight);
+          return {
+            whole: inside(card.getBoundingClientRect()),
+            drawn: [".news-image", ".news-date", ".news-title", ".news-text"].every((name) => {
+              const box = part(name);
+              return box !== undefined && box.width > 0 && box.height > 0;
+            }),
+            textLines: Math.round(lines),
+          };
+        });
+      });
+      const whole = cards.filter((card) => card.whole);
+      expect(whole.length).toBeGreaterThanOrEqual(least);
+      // A whole card shows all four parts, and its text at its three lines.
+      for (const card of whole) expect(card).toEqual({ whole: true, drawn: true, textLines: 3 });
+    },
+  );
+});
+
 describe("the home screen's dialogs", () => {
   const topmostAt = (page: Page, x: number, y: number) =>
     page.evaluate(
