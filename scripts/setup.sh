@@ -12,10 +12,35 @@ command -v openssl >/dev/null 2>&1 || missing+=(openssl)
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 # The browser's own texts (a text field's menu, its dialogs) in Russian, as the player sees them.
 [ -f /usr/lib/chromium/locales/ru.pak ] || missing+=(chromium-l10n)
+
+# A newcomer's machine may be updating itself: another program then holds the package manager's
+# lock for a while. apt-get waits for the lock of an install itself, not for the one of its package
+# lists, so a run refused for a held lock is tried again until the wait is over.
+APT_LOCK_WAIT_SECONDS=${APT_LOCK_WAIT_SECONDS:-600}
+apt_get() {
+  local deadline=$((SECONDS + APT_LOCK_WAIT_SECONDS)) errors status told=""
+  errors=$(mktemp)
+  while :; do
+    status=0
+    LC_ALL=C apt-get -o DPkg::Lock::Timeout=$((deadline > SECONDS ? deadline - SECONDS : 1)) "$@" 2>"$errors" ||
+      status=$?
+    if [ "$status" -eq 0 ] || [ "$SECONDS" -ge "$deadline" ] || ! grep -qE "Could not get lock|Unable to lock" "$errors"; then
+      cat "$errors" >&2
+      rm -f "$errors"
+      return "$status"
+    fi
+    if [ -z "$told" ]; then
+      echo "Another program holds the package manager's lock; waiting for it (at most ${APT_LOCK_WAIT_SECONDS} s)..." >&2
+      told=1
+    fi
+    sleep 5
+  done
+}
+
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" -eq 0 ]; then
-    apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}"
+    apt_get update -qq
+    DEBIAN_FRONTEND=noninteractive apt_get install -y -qq "${missing[@]}"
   else
     echo "Missing Debian packages: ${missing[*]} (run: sudo apt-get install ${missing[*]})" >&2
     exit 1

@@ -6,6 +6,13 @@ import "@fontsource/rubik/cyrillic-600.css";
 import "@fontsource/rubik/latin-600.css";
 import "@fontsource/rubik/cyrillic-700.css";
 import "@fontsource/rubik/latin-700.css";
+// The symbols the page draws (the sky, the reminder's bell, the badges, the check marks, arrows),
+// carried by the page: a machine without an emoji font would show boxes. The emoji are drawn in
+// outline, in the colour of their text, which every browser draws (a colour emoji font is not drawn
+// by every build); they come in pieces by character range, and the window fetches only the pieces
+// holding what it draws. DejaVu Sans holds the marks and arrows that neither Rubik nor the emoji have.
+import "@fontsource/noto-emoji";
+import "@fontsource/dejavu-sans";
 import "./App.css";
 import { useEffect, useState } from "react";
 import type { LauncherSettings } from "../contract/records";

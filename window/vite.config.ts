@@ -64,10 +64,26 @@ function shippedFiles(): Plugin {
   };
 }
 
+/**
+ * The fonts' style sheets offer each font as woff2 and as woff; the window's browser reads woff2, so
+ * the older copies are left out of the page.
+ */
+function woff2Only(): Plugin {
+  return {
+    name: "korvane-woff2-only",
+    // Before the style sheets' addresses are taken into the build.
+    enforce: "pre",
+    transform(code, id) {
+      if (!id.includes("/@fontsource/") || !id.endsWith(".css")) return undefined;
+      return { code: code.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, ""), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
   base: "/",
-  plugins: [react(), shippedFiles()],
+  plugins: [react(), shippedFiles(), woff2Only()],
   publicDir: false,
   build: {
     outDir: fileURLToPath(new URL("../dist/service/page", import.meta.url)),

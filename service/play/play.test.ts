@@ -234,7 +234,7 @@ describe("the play task", () => {
 });
 
 describe("one task at a time", () => {
-  it("drops a play or repair request while a task runs, and every request while the update downloads", async () => {
+  it("drops a play or repair request while a task runs, and answers each one while the update downloads with why it waits", async () => {
     await signIn();
     const resume = accounts.holdTokenChecks();
     let firstEnded = false;
@@ -253,7 +253,13 @@ describe("one task at a time", () => {
     bench.updating.now = true;
     await bench.play.play();
     await bench.play.repair();
-    expect(bench.progress).toHaveLength(5);
+    const waiting = {
+      stage: "idle",
+      label: PLAY_TEXTS.updating,
+      fraction: null,
+      detail: PLAY_TEXTS.updatingDetail,
+    };
+    expect(bench.progress.slice(5)).toEqual([waiting, waiting]);
     expect(bench.installs).toHaveLength(1);
   });
 

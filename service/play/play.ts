@@ -122,10 +122,13 @@ export function createPlay(context: PlayContext): Play {
   /**
    * A task while the game this launcher started still runs would sync the pack over the running
    * game's folder, empty its launch log and start a second game on the same account: it is refused,
-   * and the report keeps the window showing the running game.
+   * and the report keeps the window showing the running game. One asked for while the launcher's
+   * update downloads is held back, as the launcher quits for its installer: the report says why, so
+   * a press never goes unanswered. A press while a task runs needs no word: the window shows that
+   * task.
    */
-  function whenNoGameRuns(task: (report: Report) => Promise<void>): Promise<void> {
-    if (running !== undefined && !runner.busy() && !context.holdsTasks()) {
+  function whenFree(task: (report: Report) => Promise<void>): Promise<void> {
+    if (!runner.busy() && running !== undefined) {
       runner.send({
         stage: "running",
         label: PLAY_TEXTS.alreadyRunning,
@@ -134,12 +137,21 @@ export function createPlay(context: PlayContext): Play {
       });
       return Promise.resolve();
     }
+    if (!runner.busy() && context.holdsTasks()) {
+      runner.send({
+        stage: "idle",
+        label: PLAY_TEXTS.updating,
+        fraction: null,
+        detail: PLAY_TEXTS.updatingDetail,
+      });
+      return Promise.resolve();
+    }
     return runner.run(task);
   }
 
   return {
-    play: () => whenNoGameRuns(playTask),
-    repair: () => whenNoGameRuns(repairTask),
+    play: () => whenFree(playTask),
+    repair: () => whenFree(repairTask),
     busy: runner.busy,
     runner,
   };

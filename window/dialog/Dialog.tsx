@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from "react";
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import { ErrorBoundary } from "../ui/ErrorBoundary";
 import { createDialogStack } from "./stack";
 import "./Dialog.css";
@@ -36,6 +45,8 @@ export function Dialog({
   label,
   onBackdrop,
   className,
+  panelStyle,
+  blocking = false,
   resetKey,
   children,
 }: {
@@ -45,6 +56,10 @@ export function Dialog({
   onBackdrop?: () => void;
   /** Extra classes of the panel, for the dialog's own width and layout. */
   className?: string;
+  /** The panel's own size, where its content alone does not give it. */
+  panelStyle?: CSSProperties;
+  /** Nothing beneath this dialog takes the pointer or the keyboard while it is shown. */
+  blocking?: boolean;
   /** A new value redraws a panel that failed, e.g. when a new record is handed in. */
   resetKey?: unknown;
   children: ReactNode;
@@ -57,10 +72,12 @@ export function Dialog({
   const pressedOnBackdrop = useRef(false);
 
   useLayoutEffect(() => {
-    const shown = pageDialogs.add(level);
+    const shown = pageDialogs.add(level, { blocks: blocking });
     shown.setEscape(() => slot.action?.());
     return () => shown.remove();
-  }, [level, slot]);
+  }, [level, slot, blocking]);
+  // Under a blocking dialog this one is out of reach: no pointer, no focus, no key.
+  const covered = useSyncExternalStore(pageDialogs.subscribe, () => pageDialogs.covered(level));
 
   useEffect(() => {
     // Keyboard focus moves into the dialog, so Tab does not wander behind the backdrop.
@@ -73,6 +90,7 @@ export function Dialog({
     <div
       className={`dialog-backdrop dialog-${name}`}
       style={{ zIndex: 100 + level }}
+      inert={covered}
       onPointerDown={(event) => {
         pressedOnBackdrop.current = event.target === event.currentTarget;
       }}
@@ -84,6 +102,7 @@ export function Dialog({
       <section
         ref={panel}
         className={className === undefined ? "dialog-panel" : `dialog-panel ${className}`}
+        style={panelStyle}
         role="dialog"
         aria-modal="true"
         aria-label={label}

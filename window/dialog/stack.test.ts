@@ -31,6 +31,29 @@ describe("the dialog stack", () => {
     expect(closed).toEqual(["check"]);
   });
 
+  it("covers every dialog beneath a blocking one, and tells its listeners as dialogs come and go", () => {
+    const stack = createDialogStack();
+    let told = 0;
+    const stop = stack.subscribe(() => told++);
+    stack.add(DIALOG_LEVELS.settings);
+    expect(stack.covered(DIALOG_LEVELS.settings)).toBe(false);
+    const gate = stack.add(DIALOG_LEVELS.gate, { blocks: true });
+    expect(Object.entries(DIALOG_LEVELS).map(([name, level]) => [name, stack.covered(level)])).toEqual([
+      ["news", true],
+      ["mods", true],
+      ["settings", true],
+      ["check", true],
+      ["gate", false],
+      ["crash", false],
+    ]);
+    gate.remove();
+    expect(stack.covered(DIALOG_LEVELS.settings)).toBe(false);
+    expect(told).toBe(3);
+    stop();
+    stack.add(DIALOG_LEVELS.news);
+    expect(told).toBe(3);
+  });
+
   it("puts the later of two dialogs on one level on top, and reports its size as it changes", () => {
     const sizes: number[] = [];
     const closed: string[] = [];

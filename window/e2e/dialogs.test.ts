@@ -26,11 +26,14 @@ const ARTICLE: NewsItem = {
     "<a href=\"javascript:document.title='ran'\">скрипт</a> ",
     `<a href="${DOT}">данные</a> `,
     '<a href="mailto:team@korvane.net">почта</a> ',
+    '<a href="https://korvane.net/new" target="_blank" rel="noopener">в новом окне</a> ',
+    '<a href="  https://korvane.net/blank">с пробелами</a> ',
     `<a href="https://korvane.net/pic"><img alt="в ссылке" src="${DOT}" width="30" height="30"></a>`,
     "</p>",
     '<map name="plan"><area href="https://korvane.net/area" shape="rect" coords="0,0,40,40" alt="участок"></map>',
     `<img usemap="#plan" src="${DOT}" width="40" height="40" alt="план">`,
     `<img name="createElement" src="${DOT}" alt="тёзка">`,
+    '<section data-part="1" aria-label="часть"><details><summary>Подробнее</summary>свёрнутый текст</details></section>',
     "<script>document.title='ran'</script>",
   ].join(""),
   buttons: [
@@ -85,7 +88,25 @@ describe("the news reader", () => {
     expect(await page.evaluate(() => typeof document.createElement)).toBe("function");
     expect(await page.locator(".dialog-backdrop").count()).toBe(1);
 
-    for (const text of ["вики", "по http", "заглавными", "скрипт", "данные", "почта"])
+    // A section and its folded part keep their structure and their own attributes.
+    const folded = body.locator('section[data-part="1"][aria-label="часть"] > details');
+    expect(await folded.getAttribute("open")).toBeNull();
+    await folded.locator("summary").click();
+    await expect.poll(() => folded.getAttribute("open")).toBe("");
+    expect(await body.getByText("свёрнутый текст").isVisible()).toBe(true);
+
+    // A link with a target opens in the system browser, not in a window of its own; one with blanks
+    // before its address is kept as written and opens nothing.
+    for (const text of [
+      "вики",
+      "по http",
+      "заглавными",
+      "скрипт",
+      "данные",
+      "почта",
+      "в новом окне",
+      "с пробелами",
+    ])
       await body.getByText(text, { exact: true }).click();
     await body.getByAltText("в ссылке").click();
     await body.getByAltText("план").click({ position: { x: 10, y: 10 } });
@@ -94,11 +115,12 @@ describe("the news reader", () => {
     await body.getByText("вики", { exact: true }).press("Enter");
     await reader.getByRole("button", { name: "Открыть сайт" }).click();
     await reader.getByRole("button", { name: "Правила" }).click();
-    await expect.poll(() => bridge.count("openUrl")).toBe(9);
+    await expect.poll(() => bridge.count("openUrl")).toBe(10);
     expect(await openedAddresses(bridge)).toEqual([
       "https://korvane.net/wiki",
       "http://korvane.net/plain",
       "HTTPS://KORVANE.NET/CAPS",
+      "https://korvane.net/new",
       "https://korvane.net/pic",
       "https://korvane.net/area",
       "https://korvane.net/wiki",

@@ -294,6 +294,75 @@ describe("the launcher update", () => {
   });
 });
 
+describe("the news column", () => {
+  /** Items at their longest: a title over two lines, a text over many, each with its picture. */
+  const LONG_NEWS = Array.from({ length: 4 }, (_, index) => ({
+    id: index,
+    title: `Большое осеннее обновление сборки и ярмарка ремесленников у Старого моста, часть ${index + 1}`,
+    date: "12.06.2025",
+    text: "Новые моды на технику и кухню, исправлены вылеты при входе в Нижний мир. ".repeat(6),
+    image: "art/menu-bg-night-md.webp",
+  }));
+  /** The player's card at its tallest: a title, a path, chapters and badges. */
+  const FULL_PROFILE = {
+    title: "Следопыт",
+    mainTitle: "Путь картографа",
+    done: 12,
+    firstSeen: Date.now() - 40 * 86_400_000,
+    chapters: [
+      { id: "c1", num: 1, title: "Начало", closed: true },
+      { id: "c2", num: 2, title: "Море", closed: false },
+    ],
+    badges: [
+      { id: "b1", title: "Первопроходец", emoji: "🧭" },
+      { id: "b2", title: "Строитель", emoji: "🧱" },
+    ],
+  };
+
+  it.each([
+    [{ width: 1200, height: 740 }, 2],
+    [{ width: 1000, height: 640 }, 1],
+  ])(
+    "shows at %o whole cards, %i or more, each with its picture, date, title and text",
+    async (size, least) => {
+      const { page } = await openScripted(
+        suite,
+        {},
+        {
+          answers: { getSettings: SIGNED_IN, news: LONG_NEWS, profile: FULL_PROFILE, skin: null },
+          context: { viewport: size },
+          prepare: withoutWebgl,
+        },
+      );
+      await page.locator(".character-badge").first().waitFor();
+      await expect.poll(() => page.locator(".news-image").count()).toBe(4);
+      await page.evaluate(() => document.fonts.ready);
+      const cards = await page.evaluate(() => {
+        const list = (document.querySelector(".news-list") as HTMLElement).getBoundingClientRect();
+        const inside = (box: DOMRect) => box.top >= list.top - 0.5 && box.bottom <= list.bottom + 0.5;
+        return [...document.querySelectorAll(".news-card")].map((card) => {
+          const part = (name: string) => card.querySelector(name)?.getBoundingClientRect();
+          const text = card.querySelector(".news-text") as HTMLElement;
+          const lines =
+            text.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(text).lineHeight);
+          return {
+            whole: inside(card.getBoundingClientRect()),
+            drawn: [".news-image", ".news-date", ".news-title", ".news-text"].every((name) => {
+              const box = part(name);
+              return box !== undefined && box.width > 0 && box.height > 0;
+            }),
+            textLines: Math.round(lines),
+          };
+        });
+      });
+      const whole = cards.filter((card) => card.whole);
+      expect(whole.length).toBeGreaterThanOrEqual(least);
+      // A whole card shows all four parts, and its text at its three lines.
+      for (const card of whole) expect(card).toEqual({ whole: true, drawn: true, textLines: 3 });
+    },
+  );
+});
+
 describe("the home screen's dialogs", () => {
   const topmostAt = (page: Page, x: number, y: number) =>
     page.evaluate(
@@ -335,6 +404,49 @@ describe("the home screen's dialogs", () => {
     await expect.poll(() => crash.count()).toBe(0);
     expect(await gate.count()).toBe(1);
     expect(await second.count()).toBe(1);
+  });
+
+  it("leave nothing but the title bar's own buttons to the pointer and the keyboard under the update gate", async () => {
+    const { page, bridge } = await open({
+      held: ["launcherUpdate"],
+      answers: { news: SAMPLE_NEWS, getManifest: SAMPLE_PACK, systemInfo: { totalRamMb: 16_384 } },
+    });
+    await page.getByRole("button", { name: "Настройки" }).click();
+    const settings = page.getByRole("dialog", { name: "Настройки" });
+    await settings.waitFor();
+    await bridge.release("launcherUpdate", { version: "0.3.1", url: "https://x", required: true });
+    const gate = page.getByRole("dialog", { name: "Обязательное обновление" });
+    await gate.waitFor();
+
+    // The title bar's strip, beside its name and between it and its buttons: no dialog lies there.
+    for (const x of [200, 600, 1000]) {
+      expect(await topmostAt(page, x, 22)).toContain("titlebar");
+      await page.mouse.click(x, 22);
+    }
+    // Where the settings panel lies beneath, the gate's backdrop takes the click and does nothing.
+    await page.mouse.click(350, 400);
+    expect(await settings.count()).toBe(1);
+    expect(await gate.count()).toBe(1);
+    await page.getByRole("button", { name: "Свернуть" }).click();
+    await expect.poll(() => bridge.calls("window")).toEqual([{ name: "window", args: ["minimize"] }]);
+
+    // The keyboard reaches only the gate and the title bar: nothing beneath takes the focus or a key.
+    const focusedUnder = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement;
+        return (
+          focused !== null && focused.closest(".dialog-gate, .titlebar") === null && focused !== document.body
+        );
+      });
+    for (let press = 0; press < 12; press++) {
+      await page.keyboard.press("Tab");
+      expect(await focusedUnder()).toBe(false);
+    }
+    for (const key of ["ArrowLeft", "Home", "Escape"]) await page.keyboard.press(key);
+    expect(await bridge.count("saveSettings")).toBe(0);
+    // The settings beneath and the gate, and nothing more.
+    expect(await settings.count()).toBe(1);
+    expect(await page.getByRole("dialog").count()).toBe(2);
   });
 
   it("close on their backdrop but not on a click inside, and open settings only once the manifest is there", async () => {

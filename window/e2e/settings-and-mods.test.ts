@@ -415,6 +415,43 @@ describe("the mods catalogue", () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    ["a small pack in the normal window", 0, { width: 1200, height: 740 }],
+    ["a large pack in the smallest window", 60, { width: 1000, height: 640 }],
+  ])("keeps its size and its place while it is searched or filtered: %s", async (_, more, size) => {
+    const manifest = {
+      ...PACK,
+      files: [...PACK.files, ...Array.from({ length: more }, (_, i) => packFile(`mod-${i}`, "qol"))],
+    };
+    const { page } = await open({ answers: { getManifest: manifest } }, size);
+    await page.getByRole("button", { name: /модов →$/ }).click();
+    const dialog = page.getByRole("dialog", { name: "Моды сборки" });
+    await dialog.waitFor();
+    const search = dialog.getByRole("searchbox");
+    // Where the panel and its search field lie, once the opening's rise has ended.
+    const boxes = () =>
+      dialog.evaluate(async (panel) => {
+        await Promise.all(panel.getAnimations().map((animation) => animation.finished));
+        const field = panel.querySelector(".mods-search")?.getBoundingClientRect();
+        const { top, height } = panel.getBoundingClientRect();
+        return { top, height, field: field?.top, inside: top >= 0 && top + height <= window.innerHeight };
+      });
+    const opened = await boxes();
+    expect(opened.inside).toBe(true);
+
+    await search.focus();
+    for (const letter of "zzzz") {
+      await page.keyboard.type(letter);
+      expect(await boxes()).toEqual(opened);
+    }
+    expect(await dialog.locator(".mod-card").count()).toBe(0);
+    await search.fill("");
+    for (const filter of [/^Другое/, /^Korvane/, /^Все/]) {
+      await dialog.getByRole("button", { name: filter }).click();
+      expect(await boxes()).toEqual(opened);
+    }
+  });
+
   it("closes on Escape, on its cross and on its backdrop, and not on a click inside", async () => {
     const { page } = await open();
     let dialog = await openCatalogue(page);

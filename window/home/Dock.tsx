@@ -9,6 +9,8 @@ import { ServerBadge } from "./ServerBadge";
 import { UpdatePill } from "./UpdatePill";
 
 export interface DockProps {
+  /** Out of reach under a dialog that nothing gets past. */
+  covered: boolean;
   name: string;
   progress: ProgressReport;
   busy: boolean;
@@ -30,7 +32,7 @@ export interface DockProps {
 export function Dock(props: DockProps) {
   const { progress, busy, running, offer, update } = props;
   return (
-    <footer className="dock">
+    <footer className="dock" inert={props.covered}>
       <ErrorBoundary>
         <div className="profile">
           <Head nick={props.name} size={40} />
@@ -112,7 +114,11 @@ export function Dock(props: DockProps) {
               <circle cx="10" cy="10" r="5.3" />
             </svg>
           </button>
-          <PlayButton progress={progress} disabled={!canPlay(progress, offer)} />
+          <PlayButton
+            progress={progress}
+            updating={update.state !== false}
+            disabled={!canPlay(progress, offer, update.state !== false)}
+          />
         </div>
       </ErrorBoundary>
     </footer>

@@ -126,13 +126,14 @@ export function Home({ settings, onSettings }: HomeProps) {
   const nick = text(settings.account?.name) ?? "";
   const pack = manifest as PackManifest | undefined;
   const showGate = update.offer?.required === true && !running;
-  const playable = canPlay(progress, update.offer);
+  const playable = canPlay(progress, update.offer, update.state !== false);
 
   return (
     <main className="home">
       <DriftingBackdrop picture="art/menu-bg-md.webp" position="center 70%" />
       <div className="home-shade" aria-hidden="true" />
-      <div className="home-main">
+      {/* Under the required-update gate nothing of the screen takes the pointer or the keyboard. */}
+      <div className="home-main" inert={showGate}>
         <ErrorBoundary>
           <Hero
             manifest={manifest}
@@ -145,6 +146,7 @@ export function Home({ settings, onSettings }: HomeProps) {
         <NewsColumn news={news} nick={nick} onRead={setReading} />
       </div>
       <Dock
+        covered={showGate}
         name={nick}
         progress={progress}
         busy={busy}

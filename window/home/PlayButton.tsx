@@ -3,7 +3,16 @@ import { api } from "../api";
 import { isBusy, playBar, playCaption } from "./rules";
 
 /** The big button: it starts the play task and shows the task's progress in its own fill. */
-export function PlayButton({ progress, disabled }: { progress: ProgressReport; disabled: boolean }) {
+export function PlayButton({
+  progress,
+  updating,
+  disabled,
+}: {
+  progress: ProgressReport;
+  /** The launcher's own update downloads. */
+  updating: boolean;
+  disabled: boolean;
+}) {
   const busy = isBusy(progress);
   const bar = playBar(progress);
   const look = busy ? "play play-busy" : disabled ? "play play-idle-off" : "play";
@@ -24,7 +33,7 @@ export function PlayButton({ progress, disabled }: { progress: ProgressReport; d
       ) : (
         <span className="play-fill" style={{ width: `${bar.width}%` }} aria-hidden="true" />
       )}
-      <span className="play-caption">{playCaption(progress)}</span>
+      <span className="play-caption">{playCaption(progress, updating)}</span>
     </button>
   );
 }

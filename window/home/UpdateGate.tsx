@@ -19,7 +19,7 @@ export function UpdateGate({
   onInstall: () => void;
 }) {
   return (
-    <Dialog name="gate" label="Обязательное обновление" className="gate">
+    <Dialog name="gate" label="Обязательное обновление" className="gate" blocking>
       <p className="dialog-kicker">Обязательное обновление</p>
       <h2 className="gate-title">Лаунчер {offer.version}</h2>
       <p className="gate-text">

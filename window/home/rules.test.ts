@@ -3,6 +3,7 @@ import type { ProgressReport } from "../../contract/records";
 import {
   asOffer,
   asProgress,
+  canPlay,
   gateCaption,
   INITIAL_PROGRESS,
   isBusy,
@@ -32,7 +33,7 @@ describe("the play button by the task's stage", () => {
     ["made-up", 0.3, "Играть", false, false],
   ] as const)("%s at %s reads %s", (stage, fraction, caption, busy, running) => {
     const progress = report(stage, fraction);
-    expect(playCaption(progress)).toBe(caption);
+    expect(playCaption(progress, false)).toBe(caption);
     expect(isBusy(progress)).toBe(busy);
     expect(isRunning(progress)).toBe(running);
   });
@@ -44,8 +45,24 @@ describe("the play button by the task's stage", () => {
     expect(playBar(report("idle", 1))).toEqual({ width: 100, indeterminate: false });
   });
 
+  it.each([
+    ["idle", 1, true, false, "Подождите…", false],
+    ["error", null, true, false, "Подождите…", false],
+    ["idle", null, true, true, "Подождите…", false],
+    ["running", 1, true, false, "В игре", false],
+    ["idle", null, false, true, "Играть", false],
+    ["idle", null, false, false, "Играть", true],
+  ] as const)(
+    "%s at %s, the update downloading %s and required %s, reads %s",
+    (stage, fraction, updating, required, caption, ready) => {
+      const progress = report(stage, fraction);
+      expect(playCaption(progress, updating)).toBe(caption);
+      expect(canPlay(progress, { version: "0.3.1", url: "https://x", required }, updating)).toBe(ready);
+    },
+  );
+
   it("starts ready to play", () => {
-    expect(playCaption(INITIAL_PROGRESS)).toBe("Играть");
+    expect(playCaption(INITIAL_PROGRESS, false)).toBe("Играть");
     expect(INITIAL_PROGRESS.label).toBe("Готово к игре");
   });
 });

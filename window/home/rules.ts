@@ -15,11 +15,13 @@ export const isBusy = (progress: ProgressReport) => BUSY_STAGES.has(progress.sta
 export const isRunning = (progress: ProgressReport) => progress.stage === "running";
 
 /**
- * Whether the game may be started now: not while a task or the game runs, nor past a required
- * update. Every button that starts the game asks this, so none gets past the update gate.
+ * Whether the game may be started now: not while a task or the game runs, past a required update,
+ * nor while the launcher's own update downloads (the service holds tasks back then, as the launcher
+ * quits for its installer). Every button that starts the game asks this, so none gets past the
+ * update gate or does nothing.
  */
-export const canPlay = (progress: ProgressReport, offer: UpdateOffer | undefined) =>
-  !isBusy(progress) && !isRunning(progress) && offer?.required !== true;
+export const canPlay = (progress: ProgressReport, offer: UpdateOffer | undefined, updating: boolean) =>
+  !isBusy(progress) && !isRunning(progress) && offer?.required !== true && !updating;
 
 /** A progress push as the screen may draw it, or undefined when it is no report at all. */
 export function asProgress(value: unknown): ProgressReport | undefined {
@@ -38,10 +40,16 @@ export function asProgress(value: unknown): ProgressReport | undefined {
 /** A fraction as a whole percent, halves upward. */
 export const percent = (value: number) => Math.round(value * 100);
 
-/** The play button's caption, before the button sets it in capitals. */
-export function playCaption(progress: ProgressReport): string {
-  if (isBusy(progress)) return progress.fraction === null ? "Подождите…" : `${percent(progress.fraction)}%`;
-  return isRunning(progress) ? "В игре" : "Играть";
+const WAIT = "Подождите…";
+
+/**
+ * The play button's caption, before the button sets it in capitals. While the launcher's update
+ * downloads the button waits as it does for a busy launcher, and says so in the same words.
+ */
+export function playCaption(progress: ProgressReport, updating: boolean): string {
+  if (isBusy(progress)) return progress.fraction === null ? WAIT : `${percent(progress.fraction)}%`;
+  if (isRunning(progress)) return "В игре";
+  return updating ? WAIT : "Играть";
 }
 
 /** How far the play button's bar is filled, in percent; indeterminate while busy without a fraction. */

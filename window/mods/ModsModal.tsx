@@ -1,4 +1,4 @@
-import { useMemo, useState } from "react";
+import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { LauncherSettings, PackManifest } from "../../contract/records";
 import { Dialog, DialogClose, useEsc } from "../dialog/Dialog";
 import { ALL, type CatalogueEntry, catalogueEntries, groupFilters, shownEntries } from "./catalogue";
@@ -71,9 +71,25 @@ export function ModsModal({ manifest, settings, onClose }: ModsModalProps) {
   const entries = useMemo(() => catalogueEntries(manifest, settings), [manifest, settings]);
   const filters = useMemo(() => groupFilters(entries), [entries]);
   const shown = shownEntries(entries, group, search);
+  const grid = useRef<HTMLUListElement>(null);
+  const [height, setHeight] = useState<number>();
+
+  // Opened, the catalogue shows every file: the most it will ever need. It keeps that height, so
+  // a search or a filter that shows fewer files moves neither the dialog nor its search field;
+  // the window's height still bounds it.
+  useLayoutEffect(() => {
+    const panel = grid.current?.closest(".dialog-panel");
+    if (panel instanceof HTMLElement) setHeight(panel.getBoundingClientRect().height);
+  }, []);
 
   return (
-    <Dialog name="mods" label="Моды сборки" onBackdrop={onClose} className="mods-dialog">
+    <Dialog
+      name="mods"
+      label="Моды сборки"
+      onBackdrop={onClose}
+      className="mods-dialog"
+      panelStyle={height === undefined ? undefined : { height: `min(${height}px, 88vh)` }}
+    >
       <CloseOnEscape onClose={onClose} />
       <DialogClose onClose={onClose} />
       <h2 className="dialog-title">Моды сборки</h2>
@@ -99,7 +115,7 @@ export function ModsModal({ manifest, settings, onClose }: ModsModalProps) {
           </button>
         ))}
       </div>
-      <ul className="mods-grid" aria-label="Файлы сборки">
+      <ul ref={grid} className="mods-grid" aria-label="Файлы сборки">
         {shown.map((entry) => (
           <Card key={entry.key} entry={entry} showGroup={group === ALL} />
         ))}

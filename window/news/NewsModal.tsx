@@ -107,14 +107,15 @@ function NewsArticle({ item, onClose }: NewsModalProps) {
 
 /**
  * The window never follows an article's link, whatever its address: a click or a middle click on
- * one sends a web address to the system browser and does nothing else.
+ * one sends a web address to the system browser and does nothing else. A click elsewhere keeps its
+ * own meaning, so a folded part's summary still unfolds it.
  */
 function followLink(event: MouseEvent<HTMLElement>): void {
   // Only the main and the middle button follow links; the others keep their own meaning.
   if (event.type === "auxclick" && event.button !== 1) return;
-  event.preventDefault();
   const link = event.target instanceof Element ? event.target.closest("a, area") : null;
   if (link === null || !event.currentTarget.contains(link)) return;
+  event.preventDefault();
   const href = link.getAttribute("href");
   if (href !== null && WEB_LINK.test(href)) openLink(href);
 }

@@ -53,7 +53,7 @@ function clean(html: string): Promise<{ out: string; unsafe: string[] }> {
     for (const element of holder.querySelectorAll("*")) {
       for (const { name, value } of element.attributes) {
         const own = `${element.localName} ${name}="${value}"`;
-        if (/^on|^(style|srcset|class|id)$/.test(name)) unsafe.push(own);
+        if (/^on|^(style|class|id)$/.test(name)) unsafe.push(own);
         if (name === "name" && element.localName !== "map") unsafe.push(own);
         if ((name === "href" || name === "src") && !/^(https?:|data:image\/)/i.test(value.trim()))
           unsafe.push(own);
@@ -103,23 +103,23 @@ describe("safeHtml", () => {
       "<a>1</a><a>2</a><a>3</a><a>4</a><a>5</a><a>6</a>",
     ],
     [
-      "keeps only picture data addresses, on pictures and on links",
-      '<a href="data:text/html;base64,PHNjcmlwdD4=">1</a><img src="data:text/html,x"><img src="data:image/svg+xml,%3Csvg/%3E"><a href="data:image/png;base64,AA">2</a>',
-      '<a>1</a><img><img src="data:image/svg+xml,%3Csvg/%3E"><a href="data:image/png;base64,AA">2</a>',
+      "keeps only picture data addresses, on pictures and on links, in any case of letters",
+      '<a href="data:text/html;base64,PHNjcmlwdD4=">1</a><img src="data:text/html,x"><img src="data:image/svg+xml,%3Csvg/%3E"><a href="data:image/png;base64,AA">2</a><img src="DATA:IMAGE/PNG;base64,AA"><img src=" Data:Image/gif;base64,AA">',
+      '<a>1</a><img><img src="data:image/svg+xml,%3Csvg/%3E"><a href="data:image/png;base64,AA">2</a><img src="DATA:IMAGE/PNG;base64,AA"><img src=" Data:Image/gif;base64,AA">',
     ],
     [
-      "lets a plain http picture and a capital HTTPS link through, and trims blanks around an address",
-      '<img src="http://x.test/p.png"><a href="HTTPS://X.TEST">1</a><a href="  https://x.test/b ">2</a>',
-      '<img src="http://x.test/p.png"><a href="HTTPS://X.TEST">1</a><a href="https://x.test/b">2</a>',
+      "keeps a plain http picture, a capital HTTPS link and an address with blanks around it as written",
+      '<img src="http://x.test/p.png"><a href="HTTPS://X.TEST">1</a><a href="  https://x.test/b ">2</a><img src="\thttps://x.test/c.png">',
+      '<img src="http://x.test/p.png"><a href="HTTPS://X.TEST">1</a><a href="  https://x.test/b ">2</a><img src="\thttps://x.test/c.png">',
     ],
     [
       "removes a form with its fields and its text whole, and fields outside any form",
-      '<form action="https://x.test"><input value="v"><button>b</button>текст формы</form><textarea>t</textarea><select><option>o</option></select>после',
+      '<form action="https://x.test"><input value="v"><button>b</button>текст формы</form><textarea>t</textarea><select><option>o</option></select><button>кнопка</button><input value="поле">после',
       "после",
     ],
     [
-      "removes frames, objects, embeds, links, meta and base elements",
-      '<iframe srcdoc="<script>__ran()</script>"></iframe><object data="x">o</object><embed src="https://x"><link rel="stylesheet" href="https://x"><meta http-equiv="refresh" content="0;url=https://x"><base href="https://evil.test/">текст',
+      "removes frames, objects, embeds, links, meta and base elements with their content",
+      '<iframe srcdoc="<script>__ran()</script>">i</iframe><object data="x">o</object><embed src="https://x"><link rel="stylesheet" href="https://x"><meta http-equiv="refresh" content="0;url=https://x"><base href="https://evil.test/"><frameset><frame src="https://x"></frameset>текст',
       "текст",
     ],
     [
@@ -128,14 +128,24 @@ describe("safeHtml", () => {
       "ок",
     ],
     [
-      "drops alternative picture sources and the attributes that change behaviour",
-      '<img srcset="https://x.test/2x.png 2x" src="https://x.test/1x.png"><p data-x="1" aria-hidden="true" role="button" tabindex="0">p</p><a href="https://x.test" target="_top" ping="https://x.test/p">a</a>',
-      '<img src="https://x.test/1x.png"><p>p</p><a href="https://x.test">a</a>',
+      "keeps data and aria attributes, roles, targets, relations and picture sources",
+      '<img srcset="https://x.test/2x.png 2x" src="https://x.test/1x.png"><p data-x="1" aria-hidden="true" role="note" tabindex="0">p</p><a href="https://x.test" target="_blank" rel="noopener">a</a>',
+      '<img srcset="https://x.test/2x.png 2x" src="https://x.test/1x.png"><p data-x="1" aria-hidden="true" role="note" tabindex="0">p</p><a href="https://x.test" target="_blank" rel="noopener">a</a>',
     ],
     [
-      "unwraps elements off the list to their text",
-      "<details open ontoggle=__ran()><summary>s</summary>d</details><font color=red>f</font><center>c</center>",
-      "sdfc",
+      "keeps sections, folded details with their summary and old formatting, with their structure",
+      "<section><h3>Часть</h3><details open ontoggle=__ran()><summary>s</summary>d</details></section><article><font color=red>f</font><center>c</center></article>",
+      '<section><h3>Часть</h3><details open=""><summary>s</summary>d</details></section><article><font color="red">f</font><center>c</center></article>',
+    ],
+    [
+      "unwraps to their text only the elements and attributes DOMPurify does not know",
+      '<korvane-card data-on="1" onclick="__ran()">карта</korvane-card><a href="https://x.test" ping="https://x.test/p">a</a>',
+      'карта<a href="https://x.test">a</a>',
+    ],
+    [
+      "removes every attribute beginning with on, handlers or not, and keeps data-on",
+      '<p onclick="__ran()" ON-X="1" onfoo="x" data-onclick="y" title="t" alt="a">p</p>',
+      '<p data-onclick="y" title="t" alt="a">p</p>',
     ],
     [
       "survives mutation through nested forms in math",

@@ -1,31 +1,23 @@
 import DOMPurify from "dompurify";
 
 /**
- * What an article may hold: text formatting, lists, quotations, tables, pictures and links. Anything
- * else is unwrapped to its text, or dropped with its content when its content is no text for the
- * reader (scripts, styles, frames, forms and their fields, svg, math, templates, noscript).
+ * Dropped with everything inside them: what runs, loads or styles something (scripts, styles,
+ * frames, objects, links, meta and base elements), forms and their fields, and the markup whose
+ * content is no text for the reader and whose parsing differs from HTML's (svg, math, templates,
+ * noscript).
  */
-const TAGS = [
-  ...["h1", "h2", "h3", "h4", "h5", "h6", "p", "br", "hr", "div", "span", "blockquote", "pre"],
-  ...["code", "kbd", "samp", "var", "em", "strong", "b", "i", "u", "s", "del", "ins", "mark"],
-  ...["small", "sub", "sup", "abbr", "cite", "q", "dfn", "time", "bdi", "bdo", "wbr"],
-  ...["ul", "ol", "li", "dl", "dt", "dd", "figure", "figcaption", "a", "img", "map", "area"],
-  ...["table", "caption", "thead", "tbody", "tfoot", "tr", "th", "td", "colgroup", "col"],
+const DROPPED_WITH_CONTENT = [
+  ...["script", "style", "iframe", "frame", "frameset", "object", "embed", "link", "meta", "base"],
+  ...["form", "input", "button", "textarea", "select", "datalist"],
+  ...["svg", "math", "template", "noscript"],
 ];
 
 /**
- * No `on*`, `style`, `srcset`, `class` or `id`: an article must not run anything, restyle the window
- * or borrow the page's own classes (one of them lays an overlay over the title bar). `name` stays
- * only on `map`, which needs it for its picture and which the browser never exposes as a property
- * of the document or the window (an `<img name="createElement">` would hide the document's method).
+ * No `style`, `class` or `id`: an article must not restyle the window or borrow the page's own
+ * classes (one of them lays an overlay over the title bar). Handlers go with every other attribute
+ * beginning with "on", below.
  */
-const ATTRIBUTES = [
-  ...["href", "src", "alt", "title", "width", "height", "colspan", "rowspan", "scope", "abbr"],
-  ...["start", "reversed", "datetime", "cite", "lang", "dir", "coords", "shape", "usemap", "name"],
-];
-
-/** Fields and the elements that load or run something are dropped whole, their text with them. */
-const DROPPED_WITH_CONTENT = ["form", "input", "button", "textarea", "select", "object", "embed", "link"];
+const DROPPED_ATTRIBUTES = ["style", "class", "id"];
 
 /** The only addresses an article's links and pictures keep, after the blanks around them. */
 const KEPT_ADDRESS = /^(?:https?:|data:image\/)/i;
@@ -33,20 +25,30 @@ const KEPT_ADDRESS = /^(?:https?:|data:image\/)/i;
 const purifier = DOMPurify(window);
 
 purifier.addHook("uponSanitizeAttribute", (node, data) => {
-  if ((data.attrName === "href" || data.attrName === "src") && !KEPT_ADDRESS.test(data.attrValue))
+  const name = data.attrName;
+  if (name.startsWith("on")) {
     data.keepAttr = false;
-  if (data.attrName === "name" && node.nodeName !== "MAP") data.keepAttr = false;
+  } else if (name === "href" || name === "src") {
+    // Kept as written, blanks and capitals included: the reader's click takes the address as it
+    // stands and opens only the web's.
+    if (KEPT_ADDRESS.test(data.attrValue.trim())) data.forceKeepAttr = true;
+    else data.keepAttr = false;
+  } else if (name === "name" && node.nodeName !== "MAP") {
+    // `map` needs its name for its picture, and the browser never exposes it on the document; on
+    // anything else (`<img name="createElement">`) a name would hide the document's own method.
+    data.keepAttr = false;
+  }
 });
 
-/** An article's HTML cleaned by an allow-list, ready to be shown inside the launcher's window. */
+/**
+ * An article's HTML, cleaned to what it may hold inside the launcher's window: every element and
+ * attribute that DOMPurify keeps by its own lists, and links' targets, less what is dropped above.
+ */
 export function safeHtml(html: string): string {
   return purifier.sanitize(html, {
-    ALLOWED_TAGS: TAGS,
-    ALLOWED_ATTR: ATTRIBUTES,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    // A picture address on a link passes the cleaning; the reader's click handler never opens it.
-    ADD_DATA_URI_TAGS: ["a", "area"],
+    ADD_ATTR: ["target"],
+    FORBID_TAGS: DROPPED_WITH_CONTENT,
+    FORBID_ATTR: DROPPED_ATTRIBUTES,
     ADD_FORBID_CONTENTS: DROPPED_WITH_CONTENT,
   });
 }

@@ -1,9 +1,15 @@
+import { useRef, useState } from "react";
 import type { LauncherSettings } from "../../contract/records";
 import { num } from "../ui/guards";
 import { gigabytes, ramFromSlider, SLIDER_MIN_GB, sliderMax, totalGigabytes } from "./rules";
 import type { SaveAction } from "./saver";
 
-/** The game's memory, saved at every step of the slider, also while it is dragged. */
+/**
+ * The game's memory, saved at every step of the slider, also while it is dragged. The thumb and the
+ * value follow the player at once, while the steps' saves are on their way, so quick presses of a
+ * key each move it; once every save has answered the slider shows the page's copy again, which
+ * holds the last step unless a save failed.
+ */
 export function MemorySlider({
   settings,
   totalRamMb,
@@ -13,7 +19,9 @@ export function MemorySlider({
   totalRamMb: number | undefined;
   onSave: SaveAction;
 }) {
-  const ramMb = num(settings.ramMb);
+  const [moving, setMoving] = useState<number>();
+  const waiting = useRef(0);
+  const ramMb = moving ?? num(settings.ramMb);
   return (
     <section className="settings-section memory">
       <div className="memory-row">
@@ -32,8 +40,13 @@ export function MemorySlider({
         aria-labelledby="memory-title"
         onChange={(event) => {
           const next = ramFromSlider(Number(event.currentTarget.value));
-          // The thumb shows the copy until the answer comes; a step already on its way is not sent twice.
-          onSave((current) => (current.ramMb === next ? undefined : { ramMb: next }));
+          setMoving(next);
+          waiting.current += 1;
+          // A step already on its way is not sent twice.
+          void onSave((current) => (current.ramMb === next ? undefined : { ramMb: next })).then(() => {
+            waiting.current -= 1;
+            if (waiting.current === 0) setMoving(undefined);
+          });
         }}
       />
       <p className="settings-hint">

@@ -73,10 +73,17 @@ describe("the settings dialog's saves", () => {
     const service = slowService();
     const copies: LauncherSettings[] = [];
     const saver = createSettingsSaver(START, service.send, (next) => copies.push(next));
-    saver.save(() => ({ closeOnLaunch: true }));
+    let settled = false;
+    void saver
+      .save(() => ({ closeOnLaunch: true }))
+      .then(() => {
+        settled = true;
+      });
     service.calls[0]?.reject();
     await settle();
     expect(copies).toEqual([]);
+    // The one who saved learns that the save is over, also when it failed.
+    expect(settled).toBe(true);
     saver.save((current) => (current.closeOnLaunch ? undefined : { ramMb: 4096 }));
     expect(service.calls[1]?.patch).toEqual({ ramMb: 4096 });
   });

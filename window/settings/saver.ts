@@ -8,7 +8,8 @@ import { record } from "../ui/guards";
  * undefined when there is nothing to change.
  */
 export type PatchBuilder = (current: LauncherSettings) => SettingsPatch | undefined;
-export type SaveAction = (build: PatchBuilder) => void;
+/** Sends the patch built; settles, never failing, once its answer or its failure has come. */
+export type SaveAction = (build: PatchBuilder) => Promise<void>;
 
 export interface SettingsSaver {
   save: SaveAction;
@@ -43,10 +44,10 @@ export function createSettingsSaver(
   return {
     save(build) {
       const patch = build(current());
-      if (patch === undefined) return;
+      if (patch === undefined) return Promise.resolve();
       const seq = ++sent;
       inFlight.set(seq, patch);
-      send(patch).then(
+      return send(patch).then(
         (answer) => {
           for (const key of inFlight.keys()) if (key <= seq) inFlight.delete(key);
           const next = record(answer) as LauncherSettings | undefined;
