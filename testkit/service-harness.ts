@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { SERVICE_NODE_FLAGS } from "../service/node-flags";
 
 const repository = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -61,7 +62,9 @@ function serviceEnv(appData: string, extra: Record<string, string>): NodeJS.Proc
 
 /** Starts the service from the development tree as its own process, without connecting to it. */
 export function spawnService(appData: string, env: Record<string, string> = {}): ServiceProcess {
-  const child = spawn(process.execPath, ["--import", "tsx", join(repository, "service", "main.ts")], {
+  // With the service's own V8 settings, so that the process a test sees is the service itself.
+  const args = [...SERVICE_NODE_FLAGS, "--import", "tsx", join(repository, "service", "main.ts")];
+  const child = spawn(process.execPath, args, {
     cwd: repository,
     env: serviceEnv(appData, env),
     stdio: ["ignore", "pipe", "pipe"],
