@@ -70,13 +70,41 @@ function digestJob(text: string): string {
   }
 }
 
+/**
+ * Whether the open file holds exactly `size` bytes with that digest, found by reading alone: each
+ * read asks for one byte more than the file should have left, so a read that comes back short is
+ * its end, and one that fills the request shows the file to be longer. A file of unknown size (0)
+ * is read until a read finds nothing. One system call fewer per file than a stat first.
+ */
+function holds(fd: number, algorithm: string, size: number, expected: string): boolean {
+  const hash = createHash(algorithm);
+  let total = 0;
+  for (;;) {
+    const want = size === 0 ? buffer.length : Math.min(buffer.length, size - total + 1);
+    const n = readSync(fd, buffer, 0, want, null);
+    if (n > 0) hash.update(n === buffer.length ? buffer : buffer.subarray(0, n));
+    total += n;
+    if (size !== 0 && total > size) return false;
+    if (n === 0 || (size !== 0 && n < want)) break;
+  }
+  return (size === 0 || total === size) && hash.digest("hex") === expected;
+}
+
 function checkJob(text: string, facts: boolean): string {
   const job = readCheckJob(text);
   try {
+    if (!facts) {
+      const fd = openSync(job.path, READ_FLAGS);
+      try {
+        return holds(fd, job.algorithm, job.size, job.expected) ? VALID : INVALID;
+      } finally {
+        closeSync(fd);
+      }
+    }
     return withFile(job.path, (fd, info) => {
       if (!info.isFile() || (job.size !== 0 && info.size !== job.size)) return INVALID;
       if (digest(fd, job.algorithm, info.size) !== job.expected) return INVALID;
-      return facts ? validWithFacts(info.size, info.mtimeMs, info.ino) : VALID;
+      return validWithFacts(info.size, info.mtimeMs, info.ino);
     });
   } catch {
     return INVALID;
