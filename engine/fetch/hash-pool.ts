@@ -56,11 +56,13 @@ const pending = new Map<number, Pending>();
 let nextId = 1;
 
 /**
- * Up to 6 threads. Each holds about 9 MB while it lives, and each still pays for itself: measured
- * on 15 cores, a warm check of a game version of 4,000 files (230 MiB) took 67, 62 and 53 ms on 4,
- * 5 and 6 threads, and one of 28,000 small files 186, 169 and 156 ms.
+ * Up to 5 threads, each holding about 8 MB while it lives. Measured on 15 cores (the service's V8
+ * settings, a quiet machine): a warm check of a game version of 4,000 files (230 MiB) took 60, 50
+ * and 44 ms on 4, 5 and 6 threads, one of 28,000 small files 147, 128 and 113 ms, and a warm Play
+ * peaked at 109, 117 and 126 MB. The fifth thread still pays for itself; a sixth would leave a
+ * Play's peak too close to what the service may hold.
  */
-const POOL_SIZE = Math.max(1, Math.min(6, availableParallelism()));
+const POOL_SIZE = Math.max(1, Math.min(5, availableParallelism()));
 
 /** Threads idle this long are ended, so that a long-running service gives their memory back. */
 export const HASH_POOL_IDLE_MS = 10_000;
