@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, hash as oneShotHash } from "node:crypto";
 import { closeSync, constants, fstatSync, openSync, readSync, type Stats } from "node:fs";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
@@ -35,8 +35,21 @@ const collectGarbage = runInNewContext("gc") as () => void;
 /** Never waits on a FIFO or device with no writer; a regular file opens as usual. */
 const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 
+/**
+ * The digest of bytes in hand, in one call where the runtime has one: a digest object holds its
+ * native context until the garbage collector finds it, and thousands of small files would keep
+ * megabytes of them alive on each thread between collections.
+ */
+const digestOfBytes: (algorithm: string, bytes: Buffer) => string =
+  typeof oneShotHash === "function"
+    ? (algorithm, bytes) => oneShotHash(algorithm, bytes, "hex")
+    : (algorithm, bytes) => createHash(algorithm).update(bytes).digest("hex");
+
 /** The digest of the first `size` bytes, as far as the file has them. */
 function digest(fd: number, algorithm: string, size: number): string {
+  if (size <= buffer.length) {
+    return digestOfBytes(algorithm, buffer.subarray(0, readSync(fd, buffer, 0, size, null)));
+  }
   const hash = createHash(algorithm);
   let left = size;
   while (left > 0) {
@@ -77,6 +90,11 @@ function digestJob(text: string): string {
  * is read until a read finds nothing. One system call fewer per file than a stat first.
  */
 function holds(fd: number, algorithm: string, size: number, expected: string): boolean {
+  if (size !== 0 && size < buffer.length) {
+    // The whole file in one read, which comes back short at its end.
+    const n = readSync(fd, buffer, 0, size + 1, null);
+    return n === size && digestOfBytes(algorithm, buffer.subarray(0, n)) === expected;
+  }
   const hash = createHash(algorithm);
   let total = 0;
   for (;;) {
