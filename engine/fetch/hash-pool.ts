@@ -56,11 +56,11 @@ const pending = new Map<number, Pending>();
 let nextId = 1;
 
 /**
- * Up to 5 threads, each holding about 8 MB while it lives. Measured on 15 cores (the service's V8
- * settings, a quiet machine): a warm check of a game version of 4,000 files (230 MiB) took 60, 50
- * and 44 ms on 4, 5 and 6 threads, one of 28,000 small files 147, 128 and 113 ms, and a warm Play
- * peaked at 109, 117 and 126 MB. The fifth thread still pays for itself; a sixth would leave a
- * Play's peak too close to what the service may hold.
+ * Up to 5 threads, each holding about 9 MB while it lives. Measured on 15 cores with the
+ * service's V8 settings: a warm check of a game version of 4,000 files (230 MiB) took 62, 50 and
+ * 45 ms on 4, 5 and 6 threads, one of 28,000 small files 143, 125 and 108 ms, and a warm Play
+ * peaked at 104, 113 and 122 MB (158 MB at 28,000 files on 6). The fifth thread still pays for
+ * itself; a sixth would leave the peaks too close to what the service may hold.
  */
 const POOL_SIZE = Math.max(1, Math.min(5, availableParallelism()));
 
