@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -62,6 +63,22 @@ describe("the check on the hashing threads", () => {
       cases.map((item) => [item.what, item.valid]),
     );
   });
+
+  it.skipIf(process.platform === "win32")(
+    "takes a FIFO at a file's place for no file, rather than wait for a writer that never comes",
+    async () => {
+      const fifo = join(dir, "fifo");
+      execFileSync("mkfifo", [fifo]);
+      const real = join(dir, "beside-the-fifo");
+      await writeFile(real, "in place");
+      const checksum = (bytes: string) => ({ algorithm: "sha1", value: sha1(Buffer.from(bytes)) });
+      const flags = await checkItems([
+        { path: real, size: 8, checksum: checksum("in place") },
+        { path: fifo, size: 8, checksum: checksum("in place") },
+      ]);
+      expect(flags).toEqual([true, false]);
+    },
+  );
 
   it("digests a file of any of those sizes as a stream would", async () => {
     for (const size of SIZES) {
