@@ -2,6 +2,8 @@ import { readFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import type { ProgressReport } from "../contract/records";
 import { localHosts } from "../engine/hosts";
 import { ensureInstalled, installMinecraft } from "../service/install";
@@ -11,15 +13,18 @@ import type { BenchInstall } from "./world";
  * Runs installs on command, the way the service runs them: "game <cold|warm> <data folder>" installs
  * the game version alone, "play <cold|warm> <data folder>" runs the whole install a Play runs; cold
  * empties the folder first. Answers each with one JSON line: elapsed ms, whether every batch found
- * everything in place, how long the loader's installer ran, and the peak memory so far.
+ * everything in place, how long the loader's installer ran, and the peak memory so far. A command
+ * ending in " gc" also answers the resident memory right after a full garbage collection.
  */
+setFlagsFromString("--expose-gc");
+const collectGarbage = runInNewContext("gc") as () => void;
 const [installFile] = process.argv.slice(2);
 if (installFile === undefined) throw new Error("usage: install-worker <bench install file>");
 const world = JSON.parse(readFileSync(installFile, "utf8")) as BenchInstall;
 const hosts = localHosts(world.url);
 
 for await (const line of createInterface({ input: process.stdin })) {
-  const [kind, mode, root] = line.split(" ");
+  const [kind, mode, root, after] = line.split(" ");
   if (root === undefined) continue;
   if (mode === "cold") await rm(root, { recursive: true, force: true });
   const context = {
@@ -52,5 +57,10 @@ for await (const line of createInterface({ input: process.stdin })) {
     (progress) => progress.fraction === null || progress.detail === "всё на месте",
   );
   const peakRssMb = process.resourceUsage().maxRSS / 1024;
-  process.stdout.write(`${JSON.stringify({ ms, allInPlace, installerMs, peakRssMb })}\n`);
+  let rssAfterGcMb: number | undefined;
+  if (after === "gc") {
+    collectGarbage();
+    rssAfterGcMb = process.memoryUsage.rss() / 1048576;
+  }
+  process.stdout.write(`${JSON.stringify({ ms, allInPlace, installerMs, peakRssMb, rssAfterGcMb })}\n`);
 }

@@ -4,6 +4,7 @@ import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface, type Interface } from "node:readline";
 import { build } from "esbuild";
+import { SERVICE_NODE_FLAGS } from "../service/node-flags";
 import { wantedFiles } from "../service/pack/wanted";
 import { have, median, medians } from "./figures";
 import { measurePlayToSpawn } from "./play-to-spawn";
@@ -16,8 +17,12 @@ import type { BenchWorld } from "./world";
  *   - the whole install of a Play (the Java runtime, the game, the loader through its stand-in
  *     installer, the pack), cold against curl fetching every file it fetches, and warm against
  *     sha1sum and sha512sum over every file it digests, on every core;
+ *   - twenty warm Plays in one process, each followed by a full garbage collection: how much the
+ *     resident memory grows over them;
  *   - one press of Play in the real service on the installed data folder, from the bridge's `play`
- *     to the game's start, against the same parallel digests.
+ *     to the game's start, against the same parallel digests;
+ *   - a game version of about 28,000 small asset objects, installed warm, against a parallel
+ *     sha1sum over its files.
  * The installs run from a bundle under plain Node, as the service runs when built. Prints medians;
  * the last line is one JSON object.
  */
@@ -95,6 +100,7 @@ interface Answer {
   allInPlace: boolean;
   installerMs: number;
   peakRssMb: number;
+  rssAfterGcMb?: number;
   error?: string;
 }
 
@@ -103,13 +109,23 @@ async function countFiles(folder: string): Promise<number> {
   return entries.filter((entry) => entry.isFile()).length;
 }
 
-/** One worker process: installs on command, keeping its hashing threads between them as the service does. */
+/**
+ * One worker process: installs on command, keeping its hashing threads between them as the
+ * service does, and started with the service's V8 settings as the built service is.
+ */
 function startWorker(script: string, installFile: string) {
-  const child = spawn(process.execPath, [script, installFile], { stdio: ["pipe", "pipe", "inherit"] });
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, script, installFile], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
   const next = lineReader(child);
   return {
-    async install(kind: "game" | "play", mode: "cold" | "warm", folder: string): Promise<Answer> {
-      child.stdin?.write(`${kind} ${mode} ${folder}\n`);
+    async install(
+      kind: "game" | "play",
+      mode: "cold" | "warm",
+      folder: string,
+      after: "" | "gc" = "",
+    ): Promise<Answer> {
+      child.stdin?.write(`${kind} ${mode} ${folder} ${after}\n`);
       const answer = JSON.parse(await next()) as Answer;
       if (answer.error) throw new Error(`install worker ${answer.error}`);
       return answer;
@@ -149,14 +165,27 @@ console.log(
     .join(" ")} on ${cores} cores`,
 );
 ensureAria2();
+/** One of serve.ts's worlds, served by a process of its own until `stop`. */
+async function serveWorld(name: "play" | "scale") {
+  const server = spawn(tsx, [join(here, "serve.ts"), name], { stdio: ["pipe", "pipe", "inherit"] });
+  const { world: worldFile, install: installFile } = JSON.parse(await lineReader(server)()) as {
+    world: string;
+    install: string;
+  };
+  return {
+    world: JSON.parse(await readFile(worldFile, "utf8")) as BenchWorld,
+    installFile,
+    async stop(): Promise<void> {
+      server.stdin?.end();
+      await new Promise((resolve) => server.on("exit", resolve));
+    },
+  };
+}
+
 const work = await mkdtemp(join(tmpdir(), "vexel-bench-"));
 const script = await bundleWorker(join(work, "bundle"));
-const server = spawn(tsx, [join(here, "serve.ts")], { stdio: ["pipe", "pipe", "inherit"] });
-const { world: worldFile, install: installFile } = JSON.parse(await lineReader(server)()) as {
-  world: string;
-  install: string;
-};
-const world = JSON.parse(await readFile(worldFile, "utf8")) as BenchWorld;
+const served = await serveWorld("play");
+const { world, installFile } = served;
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
 // The game version alone.
@@ -309,9 +338,53 @@ for (let round = 1; round <= ROUNDS; round++) {
   );
 }
 await playWarm.stop();
+
+// A long evening: warm Plays one after another in one process, each followed by a full garbage
+// collection before its resident memory is read.
+const GROWTH_PLAYS = 20;
+const growthWorker = startWorker(script, installFile);
+const afterGc: number[] = [];
+for (let round = 1; round <= GROWTH_PLAYS; round++) {
+  const warm = await growthWorker.install("play", "warm", ours, "gc");
+  if (!warm.allInPlace) throw new Error("a warm Play of the long evening fetched files");
+  afterGc.push(warm.rssAfterGcMb ?? Number.NaN);
+}
+await growthWorker.stop();
+const warmRssGrowthMb = (afterGc.at(-1) ?? Number.NaN) - (afterGc[0] ?? Number.NaN);
+console.log(
+  `${GROWTH_PLAYS} warm Plays: resident after a full collection ${afterGc.map((mb) => mb.toFixed(1)).join(" ")} MB`,
+);
+
 const playToSpawn = await measurePlayToSpawn(world, ours, ROUNDS);
-server.stdin?.end();
-await new Promise((resolve) => server.on("exit", resolve));
+await served.stop();
+
+// The same kind of game version with about 28,000 small asset objects, checked warm.
+const large = await serveWorld("scale");
+const largeFiles = large.world.gameFiles;
+console.log(
+  `game version at scale: ${largeFiles.length} files, ${(largeFiles.reduce((sum, file) => sum + file.size, 0) / 1048576).toFixed(1)} MiB`,
+);
+const largeRoot = join(work, "large");
+const largeCold = startWorker(script, large.installFile);
+await largeCold.install("game", "cold", largeRoot);
+await largeCold.stop();
+const largeList = join(work, "large-sha1.list");
+await writeFile(largeList, largeFiles.map((file) => join(largeRoot, "game", file.path)).join("\n"));
+const scale = { warm: [] as number[], sha1: [] as number[] };
+let scalePeak = 0;
+const largeWarm = startWorker(script, large.installFile);
+for (let round = 1; round <= ROUNDS; round++) {
+  const warm = await largeWarm.install("game", "warm", largeRoot);
+  if (!warm.allInPlace) throw new Error("the warm install at scale fetched files");
+  scale.warm.push(warm.ms);
+  scalePeak = Math.max(scalePeak, warm.peakRssMb);
+  scale.sha1.push(await parallelHash("sha1sum", largeList, largeFiles.length));
+  console.log(
+    `scale round ${round}: warm ${warm.ms.toFixed(0)} ms, parallel sha1sum ${scale.sha1.at(-1)?.toFixed(0)} ms`,
+  );
+}
+await largeWarm.stop();
+await large.stop();
 await rm(work, { recursive: true, force: true });
 
 const g = medians(game);
@@ -324,8 +397,12 @@ console.log(
 );
 const toSpawn = median(playToSpawn);
 console.log(`medians of ${ROUNDS}: play to spawn ${toSpawn.toFixed(0)} ms`);
+const s = medians(scale);
 console.log(
-  `peak memory: game cold ${gamePeak.cold.toFixed(0)} MB, warm ${gamePeak.warm.toFixed(0)} MB · play cold ${playPeak.cold.toFixed(0)} MB, warm ${playPeak.warm.toFixed(0)} MB`,
+  `medians of ${ROUNDS}: game at scale warm ${s.warm.toFixed(0)} ms · parallel sha1sum ${s.sha1.toFixed(0)} ms`,
+);
+console.log(
+  `peak memory: game cold ${gamePeak.cold.toFixed(0)} MB, warm ${gamePeak.warm.toFixed(0)} MB · play cold ${playPeak.cold.toFixed(0)} MB, warm ${playPeak.warm.toFixed(0)} MB · game at scale warm ${scalePeak.toFixed(0)} MB`,
 );
 console.log(
   JSON.stringify({
@@ -338,6 +415,9 @@ console.log(
     playWarmVsParallelHash: round2(p.warm / p.hash),
     playToSpawnVsParallelHash: round2(toSpawn / p.hash),
     playPeakRssMb: Math.round(Math.max(playPeak.cold, playPeak.warm)),
+    warmRssGrowthMb: round2(warmRssGrowthMb),
+    warmAtScaleVsParallelSha1: round2(s.warm / s.sha1),
+    warmAtScalePeakRssMb: Math.round(scalePeak),
     files: gameFiles.length,
     bytes: gameBytes,
     playFiles: playTargets.length,

@@ -5,24 +5,39 @@ import { JAVA_RUNTIME_INDEX_PATH, loaderInstallerPath, SERVED } from "../testkit
 import { startInstallWorld } from "../testkit/install-world";
 import type { BenchWorld } from "./world";
 
+const COMMON = {
+  libraries: 80,
+  libraryMinBytes: 8 * 1024,
+  libraryMaxBytes: 1024 * 1024,
+  jarBytes: 25 * 1024 * 1024,
+};
+
+/**
+ * The worlds a bench can ask for: "play", a game version of about 4,000 asset objects (1 to 256
+ * KiB) with a pack of 150 files, and "scale", the same kind of game version with about 28,000 small
+ * asset objects (256 bytes to 16 KiB), where what each file costs outweighs what its bytes cost.
+ */
+const WORLDS = {
+  play: {
+    generate: { ...COMMON, assets: 4000, assetMinBytes: 1024, assetMaxBytes: 256 * 1024 },
+    pack: { fillerMods: 135, fillerBytes: 24 * 1024 * 1024 },
+  },
+  scale: {
+    generate: { ...COMMON, assets: 28_000, assetMinBytes: 256, assetMaxBytes: 16 * 1024 },
+    pack: {},
+  },
+} as const;
+
 /**
  * Everything an install reaches, served in a process of its own, so that the client under test and
- * the servers do not share one event loop: a generated game version (about 4,000 asset objects, 80
- * libraries, a 25 MiB client jar), the stand-in Java runtime, the loader's stand-in installer and a
- * pack of 150 files. Prints one JSON line when ready; stops when its input closes.
+ * the servers do not share one event loop: a generated game version (see WORLDS; 80 libraries and
+ * a 25 MiB client jar), the stand-in Java runtime, the loader's stand-in installer and a pack.
+ * Takes the world's name as its argument (default "play"). Prints one JSON line when ready; stops
+ * when its input closes.
  */
-const world = await startInstallWorld({
-  generate: {
-    assets: 4000,
-    assetMinBytes: 1024,
-    assetMaxBytes: 256 * 1024,
-    libraries: 80,
-    libraryMinBytes: 8 * 1024,
-    libraryMaxBytes: 1024 * 1024,
-    jarBytes: 25 * 1024 * 1024,
-  },
-  pack: { fillerMods: 135, fillerBytes: 24 * 1024 * 1024 },
-});
+const name = process.argv[2] ?? "play";
+if (!Object.hasOwn(WORLDS, name)) throw new Error(`no bench world named ${name}`);
+const world = await startInstallWorld(WORLDS[name as keyof typeof WORLDS]);
 const { services } = world;
 const manifest = world.manifest();
 const url = (path: string) => `${services.url}${path}`;

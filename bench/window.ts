@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
+import { SERVICE_NODE_FLAGS } from "../service/node-flags";
 import { findBrowser } from "../service/platform/browser-path";
 import { browserArguments } from "../service/platform/browser-window/browser-process";
 import { type Community, startCommunity } from "../testkit/community/community";
@@ -176,7 +177,8 @@ async function signedInData(name: string, music: boolean): Promise<string> {
 }
 
 function startService(appData: string, extra: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, [join(repository, "dist", "service", "main.js")], {
+  // As the built launcher starts: with the service's V8 setting, so that it does not start itself again.
+  return spawn(process.execPath, [...SERVICE_NODE_FLAGS, join(repository, "dist", "service", "main.js")], {
     cwd: repository,
     env: { ...env, XDG_CONFIG_HOME: appData, APPDATA: appData, ...extra },
     stdio: "ignore",

@@ -12,3 +12,10 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export function isGiven<T>(value: T | undefined | null | "" | 0 | false): value is T {
   return value !== undefined && value !== null && value !== "" && value !== 0 && value !== false;
 }
+
+/** A SHA-1 as documents give one: 40 hexadecimal digits, in either case. */
+export function isSha1(value: unknown): value is string {
+  return typeof value === "string" && SHA1.test(value);
+}
+
+const SHA1 = /^[0-9a-fA-F]{40}$/;

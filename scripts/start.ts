@@ -8,6 +8,7 @@
 import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { SERVICE_NODE_FLAGS } from "../service/node-flags";
 import { type Community, startCommunity } from "../testkit/community/community";
 
 const repository = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -22,11 +23,15 @@ if (COMMUNITY_VARIABLES.every((name) => process.env[name] === undefined)) {
   console.log(`Хаб: ${community.secureEnv.VEXEL_HUB_URL}, сертификат: ${community.certificate.file}`);
 }
 
-const service = spawn(process.execPath, ["--import", "tsx", join(repository, "service", "main.ts")], {
-  cwd: repository,
-  env,
-  stdio: "inherit",
-});
+const service = spawn(
+  process.execPath,
+  [...SERVICE_NODE_FLAGS, "--import", "tsx", join(repository, "service", "main.ts")],
+  {
+    cwd: repository,
+    env,
+    stdio: "inherit",
+  },
+);
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => service.kill(signal));
 }

@@ -1,3 +1,5 @@
+// First of all: a start without the service's V8 settings starts the service again with them.
+import "./relaunch";
 import { join } from "node:path";
 import { ENGINE_HOSTS_VARIABLE, hostsFromVariable } from "../engine/hosts";
 import { createBridgeRegistry } from "./bridge/registry";

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { SERVICE_NODE_FLAGS } from "../service/node-flags";
 
 const repository = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -70,7 +71,9 @@ export function spawnService(
   env: Record<string, string> = {},
   ownProcessGroup = false,
 ): ServiceProcess {
-  const child = spawn(process.execPath, ["--import", "tsx", join(repository, "service", "main.ts")], {
+  // With the service's own V8 settings, so that the process a test sees is the service itself.
+  const args = [...SERVICE_NODE_FLAGS, "--import", "tsx", join(repository, "service", "main.ts")];
+  const child = spawn(process.execPath, args, {
     cwd: repository,
     env: serviceEnv(appData, env),
     stdio: ["ignore", "pipe", "pipe"],

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
 import { isValid } from "./hash";
-import { poolIsWarm } from "./hash-pool";
+import { hashThreadCount } from "./hash-pool";
 
 // A file of its own, so that no other test has started the hashing threads before this one runs.
 let dir = "";
@@ -17,10 +17,10 @@ it("rejects a file whose digest differs at the first check after a cold start", 
   await writeFile(path, content);
   const other = createHash("sha1").update("other bytes").digest("hex");
 
-  expect(poolIsWarm()).toBe(false);
+  expect(hashThreadCount()).toBe(0);
   const checksum = { algorithm: "sha1", value: other };
   expect(await isValid({ path, urls: [], size: content.length, checksum })).toBe(false);
-  expect(poolIsWarm()).toBe(true);
+  expect(hashThreadCount()).toBeGreaterThan(0);
   const right = createHash("sha1").update(content).digest("hex");
   expect(
     await isValid({ path, urls: [], size: content.length, checksum: { algorithm: "sha1", value: right } }),

@@ -10,6 +10,8 @@ export {
 } from "./download-all";
 export { type FetchItem, type FetchSettings, fetchOne } from "./fetch-one";
 export { checksum, hashFile, isValid } from "./hash";
+export type { CheckJob } from "./hash-messages";
+export { checkAssetIndex, type MissingObject } from "./hash-pool";
 export { DEFAULT_IDLE_TIMEOUT_MS, httpGet, USER_AGENT } from "./http";
 export { mapLimit } from "./map-limit";
 export { FETCH_PASSES, PASS_PAUSE_MS, type PassOptions, type Sleep, withAddress } from "./passes";

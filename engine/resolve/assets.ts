@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { sep } from "node:path";
 import { engineError } from "../errors";
 import { MinecraftFolder, type MinecraftLocation } from "../folder";
-import { isRecord } from "../guards";
+import { isRecord, isSha1 } from "../guards";
 import { DEFAULT_HOSTS, type HostsOption } from "../hosts";
 import { assertSafeName } from "../path-guard";
 import type { InstallFile, InstallManifest, InstallTask } from "../plan";
@@ -11,8 +11,6 @@ import { keepAddresses, normalizeArray, resolveDownloadUrls, type UrlOption } fr
 import type { ResolvableVersion } from "./version-files";
 
 export const DEFAULT_RESOURCE_ROOT_URL = DEFAULT_HOSTS.resources;
-
-const SHA1 = /^[0-9a-fA-F]{40}$/;
 
 export interface AssetMetadataOptions {
   timestamp?: number;
@@ -104,27 +102,43 @@ function badAssetIndex(why: string): Error {
   return engineError("BadAssetIndex", `Bad asset index: ${why}`);
 }
 
+/** An object's digest, lower-cased: it names the file, so only a real SHA-1 may become a path. */
+export function assetHash(asset: Pick<AssetObject, "hash">): string {
+  if (!isSha1(asset.hash)) {
+    throw badAssetIndex(`${JSON.stringify(asset.hash)} is not a SHA-1`);
+  }
+  return asset.hash.toLowerCase();
+}
+
+/** The folder of a game folder's asset objects, each at `<its digest's first two digits>/<digest>` below. */
+export function assetObjectsFolder(folder: MinecraftLocation): string {
+  return MinecraftFolder.from(folder).getPath("assets", "objects");
+}
+
+/**
+ * Where the objects of a game folder lie, as a function of an object's checked digest. The
+ * folder is joined once; below it a digest adds plain names only.
+ */
+export function assetObjectPaths(folder: MinecraftLocation): (hash: string) => string {
+  const objects = assetObjectsFolder(folder);
+  return (hash) => `${objects}${sep}${hash.slice(0, 2)}${sep}${hash}`;
+}
+
 export function resolveAssetInstallFiles(
-  assets: readonly AssetObject[],
+  assets: readonly Pick<AssetObject, "hash" | "size">[],
   folder: MinecraftLocation,
   options: AssetOptions = {},
 ): InstallFile[] {
-  const game = MinecraftFolder.from(folder);
   const given = keepAddresses(normalizeArray<string>(options.assetsHost as string | string[] | undefined));
   const roots = given.length > 0 ? given : [(options.hosts ?? DEFAULT_HOSTS).resources];
   const rounds = roots.length > 1 ? [...roots, ...roots] : roots;
-  // The objects' folder is joined once; below it a checked digest adds plain names only.
-  const objects = game.getPath("assets", "objects");
+  const pathOf = assetObjectPaths(folder);
   return assets.map((asset) => {
-    // The digest names the file, so only a real SHA-1 may become a path.
-    if (typeof asset.hash !== "string" || !SHA1.test(asset.hash)) {
-      throw badAssetIndex(`${JSON.stringify(asset.hash)} is not a SHA-1`);
-    }
-    const hash = asset.hash.toLowerCase();
+    const hash = assetHash(asset);
     const head = hash.slice(0, 2);
     // Built directly: an index lists thousands of objects and every Play resolves them again.
     const file: InstallFile = {
-      path: `${objects}${sep}${head}${sep}${hash}`,
+      path: pathOf(hash),
       urls: rounds.map((root) => `${root}/${head}/${hash}`),
       checksum: { algorithm: "sha1", value: hash },
       trustExistingSize: true,
@@ -135,12 +149,15 @@ export function resolveAssetInstallFiles(
   });
 }
 
-/** One install file per object of the asset index on disk, in document order. */
-export async function resolveAssetObjectInstallFiles(
+/**
+ * The objects of the asset index on disk, in document order, as the index holds them; none when
+ * the version names no index. Fails when the index cannot be read or is not an index.
+ */
+export async function readAssetObjects(
   version: ResolvableVersion,
   folder: MinecraftLocation,
-  options: AssetOptions & { useHashForAssetsIndex?: boolean } = {},
-): Promise<InstallFile[]> {
+  options: { useHashForAssetsIndex?: boolean } = {},
+): Promise<AssetObject[]> {
   if (version.assetIndex === undefined) return [];
   const game = MinecraftFolder.from(folder);
   const text = await readFile(
@@ -150,9 +167,20 @@ export async function resolveAssetObjectInstallFiles(
   const document = JSON.parse(text) as { objects?: unknown };
   const objects = document?.objects;
   if (!isRecord(objects)) throw badAssetIndex("it has no objects");
-  const assets = Object.entries(objects).map(([name, entry]) => {
-    if (typeof entry !== "object" || entry === null) throw badAssetIndex(`object ${name} is not a record`);
-    return { name, ...(entry as AssetObject) };
-  });
-  return resolveAssetInstallFiles(assets, game, options);
+  const assets = Object.values(objects);
+  for (const entry of assets) {
+    if (typeof entry === "object" && entry !== null) continue;
+    const name = Object.keys(objects).find((key) => objects[key] === entry);
+    throw badAssetIndex(`object ${name} is not a record`);
+  }
+  return assets as AssetObject[];
+}
+
+/** One install file per object of the asset index on disk, in document order. */
+export async function resolveAssetObjectInstallFiles(
+  version: ResolvableVersion,
+  folder: MinecraftLocation,
+  options: AssetOptions & { useHashForAssetsIndex?: boolean } = {},
+): Promise<InstallFile[]> {
+  return resolveAssetInstallFiles(await readAssetObjects(version, folder, options), folder, options);
 }

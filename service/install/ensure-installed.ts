@@ -28,7 +28,8 @@ async function installAll(
   if (!(await isJavaInstalled(java))) await installJava(context, report, signal);
   await installMinecraft(context, version, report, signal, run);
   await installLoader(context, manifest, report, signal, run);
-  await syncPack(game, manifest, settings, report, downloadOptions(context, signal, run));
+  // The pack's files are listed by no other batch, so their digests are not kept for the run.
+  await syncPack(game, manifest, settings, report, downloadOptions(context, signal));
   await applyGameOptions(game, manifest, settings);
 }
 

@@ -176,6 +176,32 @@ describe("the install road", () => {
     expect(await isThere(join(loaderFolder(context), LOADER_COMPLETE_MARK))).toBe(true);
   });
 
+  it("fetches at a Play exactly the asset objects that are missing, changed, cut short or not a file", async () => {
+    const { game } = context.paths;
+    const objects = world.services.data.files.filter((file) => file.path.startsWith("assets/objects/"));
+    const [missing, changed, short, folder] = objects;
+    if (folder === undefined || missing === undefined || changed === undefined || short === undefined) {
+      throw new Error("the world has too few asset objects");
+    }
+    await unlink(join(game, missing.path));
+    const bytes = await readFile(join(game, changed.path));
+    bytes[0] = (bytes[0] ?? 0) ^ 0xff;
+    await writeFile(join(game, changed.path), bytes);
+    await writeFile(join(game, short.path), (await readFile(join(game, short.path))).subarray(1));
+    await unlink(join(game, folder.path));
+    await mkdir(join(game, folder.path));
+    await writeFile(join(game, folder.path, "inside"), "a file in a folder where the object belongs");
+
+    const before = requestsNow();
+    await install(context).catch(() => undefined);
+    const fetched = requestsSince(before).services.filter((path) => path !== SERVED.versionList);
+    // The folder stays, so its object cannot be put in place: it is tried, and only the others come.
+    expect(new Set(fetched)).toEqual(new Set([missing, changed, short, folder].map((file) => file.served)));
+    await rm(join(game, folder.path), { recursive: true });
+    await install(context);
+    await expectInstalled(context);
+  });
+
   it("reads the asset objects from the index the game's batch put in place, not from the one it replaced", async () => {
     const { game } = context.paths;
     const { assetIndexName, files } = world.services.data;

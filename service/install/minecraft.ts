@@ -1,8 +1,10 @@
 import { stat } from "node:fs/promises";
-import { getVersionList } from "../../engine/fetch";
+import { checkAssetIndex, getVersionList } from "../../engine/fetch";
 import { MinecraftFolder } from "../../engine/folder";
 import { isSafeRelativePath } from "../../engine/path-guard";
 import {
+  assetObjectsFolder,
+  resolveAssetInstallFiles,
   resolveAssetMetadataInstallManifest,
   resolveAssetObjectInstallFiles,
   resolveLibraryInstallFiles,
@@ -67,14 +69,15 @@ export async function installMinecraft(
   }
 
   const jar = resolveMinecraftJarInstallFile(merged);
-  // The asset objects are read from the index while the second batch is checked; that reading
-  // counts only when the batch left the index as it was.
+  // The asset objects are read from the index and checked while the second batch runs, which
+  // leaves most hashing threads idle behind the client jar; that reading and check count only
+  // when the batch left the index as it was.
   const index = merged.assetIndex === undefined ? undefined : indexPath(folder, merged.assets);
   const before = index === undefined ? undefined : await factsOf(index);
   const early =
-    before === undefined
+    index === undefined || before === undefined
       ? undefined
-      : resolveAssetObjectInstallFiles(merged, folder, { hosts }).catch(() => undefined);
+      : checkAssetIndex(index, assetObjectsFolder(folder)).catch(() => undefined);
   await fetchFiles(
     [
       ...(jar === undefined ? [] : [jar]),
@@ -87,9 +90,17 @@ export async function installMinecraft(
     network,
   );
   const unchanged = early !== undefined && index !== undefined && (await factsOf(index)) === before;
+  const missing = unchanged ? await early : undefined;
+  // Checked ahead, the objects in place need no download record; the batch fetches the others
+  // without checking them again. No later batch lists an asset object again, so none of their
+  // digests is kept for the run.
   const objects =
-    (unchanged ? await early : undefined) ??
-    (await resolveAssetObjectInstallFiles(merged, folder, { hosts }));
-  await fetchFiles(objects, report, "minecraft", ASSETS_LABEL, network);
+    missing === undefined
+      ? await resolveAssetObjectInstallFiles(merged, folder, { hosts })
+      : resolveAssetInstallFiles(missing, folder, { hosts });
+  await fetchFiles(objects, report, "minecraft", ASSETS_LABEL, {
+    ...downloadOptions(context, signal),
+    skipCheck: missing !== undefined,
+  });
   return merged;
 }
