@@ -6,12 +6,13 @@
 import "./relaunch";
 
 const [how = "0"] = process.argv.slice(2);
-process.stdout.write(
-  `${JSON.stringify({ pid: process.pid, ppid: process.ppid, execArgv: process.execArgv })}\n`,
-);
-if (how.startsWith("now:")) process.exit(Number(how.slice(4)));
+// Listening before the report goes out: a test sends its signal as soon as it has read the report.
 process.once("SIGTERM", () => {
   process.stdout.write("SIGTERM\n");
   process.exit(Number(how));
 });
+process.stdout.write(
+  `${JSON.stringify({ pid: process.pid, ppid: process.ppid, execArgv: process.execArgv })}\n`,
+);
+if (how.startsWith("now:")) process.exit(Number(how.slice(4)));
 setInterval(() => {}, 1000);
