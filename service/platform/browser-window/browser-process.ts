@@ -66,6 +66,8 @@ export function browserArguments(options: BrowserProcessOptions): string[] {
     "--disable-client-side-phishing-detection",
     "--no-pings",
     "--password-store=basic",
+    // The window shows only the launcher's own page, whose theme music starts without a touch.
+    "--autoplay-policy=no-user-gesture-required",
     // Windows counts a window off the screen as hidden and would not paint it before it is moved in.
     `--disable-features=${disabledFeatures.join(",")}`,
     `--window-size=${options.width},${options.height}`,
