@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { connectDevTools, type DevTools } from "./devtools-pipe";
 import { prepareProfile } from "./profile-preferences";
@@ -83,8 +84,16 @@ export async function startBrowser(options: BrowserProcessOptions): Promise<Brow
   await prepareProfile(options.profileFolder);
   const child: ChildProcess = spawn(options.browser, browserArguments(options), {
     stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
-    // On Linux the browser takes its own language from the environment rather than from `--lang`.
-    env: { ...process.env, LANGUAGE: "ru" },
+    env: {
+      ...process.env,
+      // On Linux the browser takes its own language from the environment rather than from `--lang`.
+      LANGUAGE: "ru",
+      // On Linux the browser keeps its crash database beside its default profile, whatever profile
+      // it is given, and its disk cache, the graphics driver's and the desktop libraries' caches
+      // under the user's cache folder: all of it stays in the window's own folder.
+      CHROME_CONFIG_HOME: join(options.profileFolder, "browser-config"),
+      XDG_CACHE_HOME: join(options.profileFolder, "browser-cache"),
+    },
   });
   const exited = new Promise<void>((resolve) => {
     child.once("exit", () => resolve());
