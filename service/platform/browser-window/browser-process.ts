@@ -40,7 +40,13 @@ export const OFF_SCREEN = -32000;
 
 export function browserArguments(options: BrowserProcessOptions): string[] {
   const community = options.localCommunitySpki;
-  const disabledFeatures = ["Translate", "MediaRouter", "OptimizationHints", "CalculateNativeWinOcclusion", "SegmentationPlatform"];
+  const disabledFeatures = [
+    "Translate",
+    "MediaRouter",
+    "OptimizationHints",
+    "CalculateNativeWinOcclusion",
+    "SegmentationPlatform",
+  ];
   if (community !== undefined) disabledFeatures.push("LocalNetworkAccessChecks");
   return [
     `--user-data-dir=${options.profileFolder}`,
