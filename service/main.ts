@@ -9,6 +9,7 @@ import { launcherPaths, shippedIn } from "./paths";
 import { applicationDataFolder, createAppLifecycle, resourcesFolder, version } from "./platform/app";
 import { hostProtection } from "./platform/data-protection";
 import { recordingDesktop, systemDesktop } from "./platform/desktop";
+import { systemNotifications } from "./platform/notifications";
 import { type InstanceLock, lockAddress, requestSingleInstanceLock } from "./platform/single-instance";
 import { type TestMode, takeTestMode } from "./play/test-mode";
 import { testOpenLog } from "./run-mode";
@@ -33,7 +34,15 @@ function buildContext(env: NodeJS.ProcessEnv, trust: DevelopmentTrust | undefine
     settings: createSettingsStore(paths.settings, hostProtection(join(paths.root, "protection.key"))),
     bridge,
     desktop: openLog === undefined ? systemDesktop() : recordingDesktop(openLog),
-    window: launcherWindow({ env, paths, shipped, bridge, app, localCommunitySpki: trust?.spki }),
+    window: launcherWindow({
+      env,
+      paths,
+      shipped,
+      bridge,
+      app,
+      notifications: systemNotifications(env, shipped(join("art", "logo-emblem.png"))),
+      localCommunitySpki: trust?.spki,
+    }),
     app,
   };
 }
