@@ -8,6 +8,8 @@ missing=()
 command -v javac >/dev/null 2>&1 || missing+=(openjdk-17-jdk-headless)
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 command -v openssl >/dev/null 2>&1 || missing+=(openssl)
+# The reminder tests run a session bus of their own for the desktop's notification service.
+command -v dbus-daemon >/dev/null 2>&1 || missing+=(dbus-daemon)
 # The browser's own texts (a text field's menu, its dialogs) in Russian, as the player sees them.
 [ -f /usr/lib/chromium/locales/ru.pak ] || missing+=(chromium-l10n)
 if [ ${#missing[@]} -gt 0 ]; then
