@@ -46,6 +46,9 @@ export function browserArguments(options: BrowserProcessOptions): string[] {
     "OptimizationHints",
     "CalculateNativeWinOcclusion",
     "SegmentationPlatform",
+    // The theme music is no media of the player's: it stays out of the system's media controls
+    // and media keys, which the browser would otherwise keep informed of its position.
+    "HardwareMediaKeyHandling",
   ];
   if (community !== undefined) disabledFeatures.push("LocalNetworkAccessChecks");
   return [
@@ -75,6 +78,9 @@ export function browserArguments(options: BrowserProcessOptions): string[] {
     "--password-store=basic",
     // The window shows only the launcher's own page, whose theme music starts without a touch.
     "--autoplay-policy=no-user-gesture-required",
+    // The theme is the page's only sound and needs no short latency: larger buffers wake the
+    // decoding, the mixing and the audio service a few times a second instead of dozens.
+    "--audio-buffer-size=4096",
     // Windows counts a window off the screen as hidden and would not paint it before it is moved in.
     `--disable-features=${disabledFeatures.join(",")}`,
     `--window-size=${options.width},${options.height}`,
