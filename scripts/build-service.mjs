@@ -22,9 +22,10 @@ await build({
   platform: "node",
   format: "esm",
   target: "node20",
-  // The Windows data-protection binding is native and loaded where it is installed; esbuild is
-  // reached only from the development tree.
-  external: ["@primno/dpapi", "esbuild"],
+  // The Windows data-protection binding is native and loaded where it is installed, as is the
+  // Windows toasts' library, which runs the helper program it ships beside its own files; esbuild
+  // is reached only from the development tree.
+  external: ["@primno/dpapi", "node-notifier", "esbuild"],
   define: { __VEXEL_VERSION__: JSON.stringify(pkg.version), __VEXEL_INSTALLED__: "true" },
   banner: {
     js: "import { createRequire as __vexelRequire } from 'node:module'; const require = __vexelRequire(import.meta.url);",

@@ -40,12 +40,14 @@ interface Picture {
   file: string;
   width: number;
   height: number;
-  draw: (width: number, height: number, scene: Scene) => string;
+  draw: (width: number, height: number, scene: Scene, type: string) => string;
   scene?: Scene;
+  /** The picture's format; WebP unless it says otherwise. */
+  type?: string;
 }
 
 /** Runs in the page: the crest, a shield with a crescent moon over two peaks, in gold on deep blue. */
-function drawEmblem(width: number, height: number): string {
+function drawEmblem(width: number, height: number, _scene: unknown, type: string): string {
   const canvas = document.createElement("canvas");
   canvas.width = width;
   canvas.height = height;
@@ -151,7 +153,7 @@ function drawEmblem(width: number, height: number): string {
   g.lineWidth = 1.2;
   g.strokeStyle = "rgba(255,244,200,0.7)";
   g.stroke(shield);
-  return canvas.toDataURL("image/webp", 0.92);
+  return canvas.toDataURL(type, 0.92);
 }
 
 /** Runs in the page: a valley under the sky of `scene`, with ranges of hills, a lit town and pines. */
@@ -461,6 +463,8 @@ const AUTUMN: Scene = {
 
 const pictures: Picture[] = [
   { file: "logo-emblem-sm.webp", width: 192, height: 192, draw: drawEmblem },
+  // The system's notifications carry the shield; not every desktop reads WebP.
+  { file: "logo-emblem.png", width: 256, height: 256, draw: drawEmblem, type: "image/png" },
   { file: "menu-bg-night-md.webp", width: 1920, height: 1080, draw: drawValley, scene: NIGHT },
   { file: "menu-bg-md.webp", width: 1920, height: 1080, draw: drawValley, scene: DUSK },
   { file: "news-gates-sm.webp", width: 640, height: 360, draw: drawValley, scene: DAWN },
@@ -480,22 +484,24 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage();
   for (const picture of chosen) {
+    const type = picture.type ?? "image/webp";
     const address = await page.evaluate(
       // The TypeScript runner may wrap inner functions in a naming helper; the page gets a plain one.
-      ([source, width, height, scene]) =>
+      ([source, width, height, scene, type]) =>
         new Function(
-          `const __name = (f) => f; return (${source})(${width}, ${height}, ${scene});`,
+          `const __name = (f) => f; return (${source})(${width}, ${height}, ${scene}, ${type});`,
         )() as string,
       [
         picture.draw.toString(),
         picture.width,
         picture.height,
         JSON.stringify(picture.scene ?? null),
+        JSON.stringify(type),
       ] as const,
     );
     const [, base64] = address.split(",");
-    if (!address.startsWith("data:image/webp;base64,") || base64 === undefined) {
-      throw new Error(`${picture.file}: the browser did not encode WebP`);
+    if (!address.startsWith(`data:${type};base64,`) || base64 === undefined) {
+      throw new Error(`${picture.file}: the browser did not encode ${type}`);
     }
     await writeFile(join(OUT, picture.file), Buffer.from(base64, "base64"));
     console.log(`${picture.file}: ${picture.width}×${picture.height}`);

@@ -10,6 +10,8 @@ command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 command -v openssl >/dev/null 2>&1 || missing+=(openssl)
 # A test opens the window shown on a small virtual screen.
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+# The reminder tests run a session bus of their own for the desktop's notification service.
+command -v dbus-daemon >/dev/null 2>&1 || missing+=(dbus-daemon)
 # The browser's own texts (a text field's menu, its dialogs) in Russian, as the player sees them.
 [ -f /usr/lib/chromium/locales/ru.pak ] || missing+=(chromium-l10n)
 

@@ -11,6 +11,7 @@ import { type AppLifecycle, appFolder, installed, serviceFolder } from "./platfo
 import { findBrowser } from "./platform/browser-path";
 import { type BrowserWindow, createBrowserWindow } from "./platform/browser-window/browser-window";
 import type { PageBridgeNames } from "./platform/browser-window/page-bridge";
+import type { SystemNotifications } from "./platform/notifications";
 import { DEV_PAGE_VARIABLE, headless, testDebugPort, windowHeadless } from "./run-mode";
 
 /** The built page: beside the shipped service, or the page build's output in the development tree. */
@@ -87,7 +88,10 @@ export interface LauncherWindow {
   pageLoaded(): Promise<void>;
   /** Pushes to the window; nothing is queued when there is none. */
   push<C extends PushChannel>(channel: C, payload: PushPayloads[C]): void;
-  /** A desktop notification from the window; a click on it calls `onClick`. Nothing without a window. */
+  /**
+   * A desktop notification: the system's own where it offers them, otherwise the window's page
+   * shows it (nothing then without a window). A click on it calls `onClick`.
+   */
   notify(title: string, body: string, onClick: () => void): void;
 }
 
@@ -97,6 +101,8 @@ export function launcherWindow(context: {
   shipped: Shipped;
   bridge: BridgeRegistry;
   app: AppLifecycle;
+  /** The system's own notifications, tried before the page's. */
+  notifications: SystemNotifications;
   /** Development only: the key of the local community's certificate, which the window then accepts. */
   localCommunitySpki?: string;
 }): LauncherWindow {
@@ -156,7 +162,12 @@ export function launcherWindow(context: {
       void win.deliver(message);
     },
     notify(title, body, onClick) {
-      win?.notify(title, body, onClick);
+      context.notifications
+        .show({ title, body }, onClick)
+        .then((shown) => {
+          if (!shown) win?.notify(title, body, onClick);
+        })
+        .catch(() => {});
     },
   };
 }

@@ -12,6 +12,7 @@ import { applicationDataFolder, createAppLifecycle, resourcesFolder, version } f
 import { hostProtection } from "./platform/data-protection";
 import { recordingDesktop, systemDesktop } from "./platform/desktop";
 import { tellPlayer } from "./platform/message-box";
+import { systemNotifications } from "./platform/notifications";
 import { type InstanceLock, lockAddress, requestSingleInstanceLock } from "./platform/single-instance";
 import { type TestMode, takeTestMode } from "./play/test-mode";
 import { testOpenLog } from "./run-mode";
@@ -36,7 +37,15 @@ function buildContext(env: NodeJS.ProcessEnv, trust: DevelopmentTrust | undefine
     settings: createSettingsStore(paths.settings, hostProtection(join(paths.root, "protection.key"))),
     bridge,
     desktop: openLog === undefined ? systemDesktop() : recordingDesktop(openLog),
-    window: launcherWindow({ env, paths, shipped, bridge, app, localCommunitySpki: trust?.spki }),
+    window: launcherWindow({
+      env,
+      paths,
+      shipped,
+      bridge,
+      app,
+      notifications: systemNotifications(env, shipped(join("art", "logo-emblem.png"))),
+      localCommunitySpki: trust?.spki,
+    }),
     app,
   };
 }

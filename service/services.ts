@@ -38,7 +38,12 @@ export async function startServices(
   startReminders({
     settings: context.settings,
     events: () => context.hub.events(),
-    window: () => context.window.win,
+    window: () => {
+      const { win } = context.window;
+      return win === undefined
+        ? undefined
+        : { notify: context.window.notify, show: win.show, focus: win.focus };
+    },
   });
   await startTestMode(
     {

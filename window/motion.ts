@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { shownDialogs } from "./dialog/shown";
 
 /**
  * How long a screen's ambient motion (a drifting background, a turning figure) plays after the
@@ -11,34 +12,45 @@ export const MOTION_AFTER_INPUT_MS = 10_000;
 const INPUTS = ["pointermove", "pointerdown", "keydown", "wheel"] as const;
 
 /**
- * Calls `onChange(true)` at every input after a rest and `onChange(false)` once `ms` have passed
- * since the last one; counts as active from the start. Returns the function that stops watching.
+ * Calls `onChange(true)` whenever motion may play again and `onChange(false)` whenever it must
+ * rest: it plays from the start, and after each input, until `ms` have passed since the last one,
+ * and never while a dialog covers the screen (under its blurred backdrop every moving frame would
+ * be blurred anew over the whole window, for nobody to see). Returns the function that stops
+ * watching.
  */
-export function watchRecentInput(onChange: (recent: boolean) => void, ms: number = MOTION_AFTER_INPUT_MS) {
+export function watchMotion(onChange: (playing: boolean) => void, ms: number = MOTION_AFTER_INPUT_MS) {
   let recent = true;
+  let playing = true;
+  const update = () => {
+    const next = recent && shownDialogs.count === 0;
+    if (next === playing) return;
+    playing = next;
+    onChange(next);
+  };
   const rest = () => {
     recent = false;
-    onChange(false);
+    update();
   };
   let timer = setTimeout(rest, ms);
   const input = () => {
     clearTimeout(timer);
     timer = setTimeout(rest, ms);
-    if (!recent) {
-      recent = true;
-      onChange(true);
-    }
+    recent = true;
+    update();
   };
   for (const type of INPUTS) window.addEventListener(type, input, { passive: true });
+  const stopDialogs = shownDialogs.watch(update);
+  update();
   return () => {
     clearTimeout(timer);
+    stopDialogs();
     for (const type of INPUTS) window.removeEventListener(type, input);
   };
 }
 
-/** True while the player was active within the last `ms`; the screen's motion plays meanwhile. */
-export function useRecentInput(ms: number = MOTION_AFTER_INPUT_MS): boolean {
-  const [recent, setRecent] = useState(true);
-  useEffect(() => watchRecentInput(setRecent, ms), [ms]);
-  return recent;
+/** True while the screen's motion plays: the player was active lately and no dialog covers it. */
+export function useMotion(ms: number = MOTION_AFTER_INPUT_MS): boolean {
+  const [playing, setPlaying] = useState(() => shownDialogs.count === 0);
+  useEffect(() => watchMotion(setPlaying, ms), [ms]);
+  return playing;
 }

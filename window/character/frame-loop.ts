@@ -1,4 +1,4 @@
-import { watchRecentInput } from "../motion";
+import { watchMotion } from "../motion";
 
 /** The figure turns smoothly enough at this rate, for half the work of the screen's own. */
 const MAX_FPS = 30;
@@ -9,13 +9,13 @@ const LONGEST_STEP_S = 0.1;
 
 /**
  * Calls `frame` with the seconds since the last one, at most `fps` times a second, and only while
- * `element` is on screen, the page is visible and the player has been about lately: a figure
- * scrolled away, a window minimized or hidden, or a window nobody touches costs nothing (the last
- * frame stays). Returns the function that stops it for good.
+ * `element` is on screen, the page is visible, the player has been about lately and no dialog
+ * covers it: a figure scrolled away or under a dialog, a window minimized or hidden, or a window
+ * nobody touches costs nothing (the last frame stays). Returns the function that stops it for good.
  */
 export function runWhileShown(element: Element, frame: (seconds: number) => void, fps = MAX_FPS): () => void {
   let onScreen = false;
-  let playerAbout = true;
+  let moving = true;
   let request: number | undefined;
   let last: number | undefined;
   const interval = 1000 / fps;
@@ -34,7 +34,7 @@ export function runWhileShown(element: Element, frame: (seconds: number) => void
   };
 
   const update = () => {
-    const run = onScreen && playerAbout && document.visibilityState === "visible";
+    const run = onScreen && moving && document.visibilityState === "visible";
     if (run && request === undefined) {
       last = undefined;
       request = window.requestAnimationFrame(step);
@@ -51,8 +51,8 @@ export function runWhileShown(element: Element, frame: (seconds: number) => void
   });
   observer.observe(element);
   document.addEventListener("visibilitychange", update);
-  const stopWatching = watchRecentInput((recent) => {
-    playerAbout = recent;
+  const stopWatching = watchMotion((playing) => {
+    moving = playing;
     update();
   });
 

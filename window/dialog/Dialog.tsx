@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { ErrorBoundary } from "../ui/ErrorBoundary";
+import { shownDialogs } from "./shown";
 import { createDialogStack } from "./stack";
 import "./Dialog.css";
 
@@ -26,7 +27,13 @@ function onKey(event: KeyboardEvent): void {
 const pageDialogs = createDialogStack((size) => {
   if (size === 1) window.addEventListener("keydown", onKey);
   else if (size === 0) window.removeEventListener("keydown", onKey);
+  shownDialogs.set(size);
 });
+
+/** True while any dialog is shown: what counts beneath it rests meanwhile. */
+export function useDialogShown(): boolean {
+  return useSyncExternalStore(shownDialogs.watch, () => shownDialogs.count > 0);
+}
 
 interface EscapeSlot {
   action?: () => void;

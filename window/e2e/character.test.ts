@@ -358,6 +358,39 @@ describe("the 3-D figure", () => {
     await expect.poll(asked, { timeout: 10_000 }).toBeGreaterThan(still + 5);
   });
 
+  it("rests under a dialog however the player moves, as the background does, and turns again after it", async () => {
+    const { page } = await open(
+      { answers: { diagnostics: [] } },
+      { webgl: true, before: (p) => p.addInitScript(countFrames) },
+    );
+    await page.locator(".skin-model").waitFor();
+    await page.mouse.move(10, 10);
+    const asked = () => page.evaluate(() => window.__frames.asked);
+    await expect.poll(asked, { timeout: 10_000 }).toBeGreaterThan(5);
+    const background = page.locator(".home .drifting-backdrop");
+    expect(await background.getAttribute("class")).toContain("drifting-backdrop-moving");
+
+    await page.getByRole("button", { name: "Проверить компьютер" }).click();
+    const dialog = page.getByRole("dialog", { name: "Проверка компьютера" });
+    await dialog.waitFor();
+    await page.mouse.move(600, 300);
+    await page.mouse.move(620, 320);
+    const still = await page.evaluate(async () => {
+      // The frame asked for before the dialog came may still be answered.
+      await window.__frames.pass(2);
+      return window.__frames.asked;
+    });
+    await page.evaluate(() => window.__frames.pass(20));
+    expect(await asked()).toBe(still);
+    expect(await background.getAttribute("class")).toBe("drifting-backdrop");
+
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    await page.mouse.move(40, 40);
+    await expect.poll(asked, { timeout: 10_000 }).toBeGreaterThan(still + 5);
+    expect(await background.getAttribute("class")).toContain("drifting-backdrop-moving");
+  });
+
   it("rests while nobody touches the window and turns again at the next input", async () => {
     const { page } = await open({}, { webgl: true, before: (p) => p.addInitScript(countFrames) });
     await page.locator(".skin-model").waitFor();

@@ -125,6 +125,34 @@ describe("the world panel", () => {
     await expect.poll(() => panel.locator(".world-event").count()).toBe(0);
   });
 
+  it("rests its countdown while a dialog covers the window, and catches up when it goes", async () => {
+    const { page, panel } = await open({
+      answers: { world: { live: true, online: [] }, events: [event(NOW + 120_000)], diagnostics: [] },
+    });
+    const countdown = panel.locator(".world-event-left");
+    await expect.poll(() => countdown.textContent()).toBe("через 1:59");
+    await countdown.evaluate((element) => {
+      const counted = { changes: 0 };
+      new MutationObserver((records) => {
+        counted.changes += records.length;
+      }).observe(element, { subtree: true, childList: true, characterData: true });
+      Object.assign(window, { __countdown: counted });
+    });
+    const changes = () =>
+      page.evaluate(() => (window as unknown as { __countdown: { changes: number } }).__countdown.changes);
+
+    await page.getByRole("button", { name: "Проверить компьютер" }).click();
+    await page.getByRole("dialog", { name: "Проверка компьютера" }).waitFor();
+    await page.clock.runFor(5000);
+    expect(await countdown.textContent()).toBe("через 1:59");
+    expect(await changes()).toBe(0);
+
+    await page.keyboard.press("Escape");
+    await expect.poll(() => countdown.textContent()).toBe("через 1:54");
+    await page.clock.runFor(1000);
+    await expect.poll(() => countdown.textContent()).toBe("через 1:53");
+  });
+
   it("draws only the fields of the right kind", async () => {
     const { panel, errors } = await open({
       answers: {

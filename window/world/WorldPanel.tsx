@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import type { LauncherSettings } from "../../contract/records";
 import { api } from "../api";
 import { Head } from "../character/Head";
+import { useDialogShown } from "../dialog/Dialog";
 import { filledText, flag, num, record, text } from "../ui/guards";
 import { useAlive } from "../ui/use-alive";
 import {
@@ -147,7 +148,9 @@ function EventLine({
   const id = eventId(event.id);
   const wanted = id !== undefined && reminders.includes(id);
   const until = start === undefined ? undefined : start - Date.now();
-  useRedrawEachSecond(until !== undefined && until > 0);
+  // Under a dialog nobody reads the countdown; it catches up as soon as the dialog goes.
+  const covered = useDialogShown();
+  useRedrawEachSecond(until !== undefined && until > 0 && !covered);
   return (
     <div className="world-event">
       <div className="world-event-text">

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { connectDevTools, type DevTools } from "./devtools-pipe";
 import { prepareProfile } from "./profile-preferences";
@@ -39,7 +40,16 @@ export const OFF_SCREEN = -32000;
 
 export function browserArguments(options: BrowserProcessOptions): string[] {
   const community = options.localCommunitySpki;
-  const disabledFeatures = ["Translate", "MediaRouter", "OptimizationHints", "CalculateNativeWinOcclusion"];
+  const disabledFeatures = [
+    "Translate",
+    "MediaRouter",
+    "OptimizationHints",
+    "CalculateNativeWinOcclusion",
+    "SegmentationPlatform",
+    // The theme music is no media of the player's: it stays out of the system's media controls
+    // and media keys, which the browser would otherwise keep informed of its position.
+    "HardwareMediaKeyHandling",
+  ];
   if (community !== undefined) disabledFeatures.push("LocalNetworkAccessChecks");
   return [
     `--user-data-dir=${options.profileFolder}`,
@@ -66,6 +76,11 @@ export function browserArguments(options: BrowserProcessOptions): string[] {
     "--disable-client-side-phishing-detection",
     "--no-pings",
     "--password-store=basic",
+    // The window shows only the launcher's own page, whose theme music starts without a touch.
+    "--autoplay-policy=no-user-gesture-required",
+    // The theme is the page's only sound and needs no short latency: larger buffers wake the
+    // decoding, the mixing and the audio service a few times a second instead of dozens.
+    "--audio-buffer-size=4096",
     // Windows counts a window off the screen as hidden and would not paint it before it is moved in.
     `--disable-features=${disabledFeatures.join(",")}`,
     `--window-size=${options.width},${options.height}`,
@@ -81,8 +96,16 @@ export async function startBrowser(options: BrowserProcessOptions): Promise<Brow
   await prepareProfile(options.profileFolder);
   const child: ChildProcess = spawn(options.browser, browserArguments(options), {
     stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
-    // On Linux the browser takes its own language from the environment rather than from `--lang`.
-    env: { ...process.env, LANGUAGE: "ru" },
+    env: {
+      ...process.env,
+      // On Linux the browser takes its own language from the environment rather than from `--lang`.
+      LANGUAGE: "ru",
+      // On Linux the browser keeps its crash database beside its default profile, whatever profile
+      // it is given, and its disk cache, the graphics driver's and the desktop libraries' caches
+      // under the user's cache folder: all of it stays in the window's own folder.
+      CHROME_CONFIG_HOME: join(options.profileFolder, "browser-config"),
+      XDG_CACHE_HOME: join(options.profileFolder, "browser-cache"),
+    },
   });
   const exited = new Promise<void>((resolve) => {
     child.once("exit", () => resolve());

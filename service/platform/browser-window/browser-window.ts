@@ -144,7 +144,8 @@ async function windowOn(browser: BrowserProcess, options: BrowserWindowOptions):
     page("Page.navigate", { url: startUrl(options.page) }).catch(() => {});
   });
   servePausedRequests(devtools, sessionId, page, options.page);
-  const shown = notifications((command) => bridge.deliver(command), "/icon.png");
+  // The page's notifications, where the system offers none of its own, carry the shield too.
+  const shown = notifications((command) => bridge.deliver(command), "/art/logo-emblem.png");
   // A page target's main frame carries the target's own id.
   const bridge = pageBridge(devtools, sessionId, page, { mainFrameId: targetId, origin }, options, {
     onPageMessage: (message, contextId) => options.onPageMessage(message, contextId, link),
