@@ -1,5 +1,5 @@
 // Bundles the service into dist/service/main.js with the bridge script and the engine's hashing
-// worker beside it, puts the Windows data-protection binding into dist/node_modules, and copies
+// worker beside it, puts the Windows-only packages it requires into dist/node_modules, and copies
 // the shipped resources to dist/resources. The page is built into dist/service/page by vite.
 // `node scripts/build-service.mjs <folder>` builds into another folder than dist/.
 import { cp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
@@ -59,22 +59,47 @@ function packageFolder(name, from) {
   return dirname(createRequire(join(from, "package.json")).resolve(`${name}/package.json`));
 }
 
-// The bundle leaves the DPAPI binding outside and requires it from its own place, so it ships
-// beside the bundle as an installed package: its prebuilt native files for 64-bit Windows (x64
-// and arm64) and node-gyp-build, which picks the one that fits the running node.exe.
-try {
-  const dpapi = packageFolder("@primno/dpapi", root);
-  const loader = packageFolder("node-gyp-build", dpapi);
-  // Its sources and tests are for building it anew, which a release never does.
-  const unbuilt = new Set(["src", "test", "binding.gyp"].map((name) => join(dpapi, name)));
-  await cp(dpapi, join(dist, "node_modules", "@primno", "dpapi"), {
+/**
+ * Copies an installed package, and every package it depends on, into dist/node_modules, where the
+ * bundle's require finds them; `leftOut` names what of the first one a release never needs.
+ */
+async function ship(name, from, leftOut = [], shipped = new Map()) {
+  const folder = packageFolder(name, from);
+  const known = shipped.get(name);
+  if (known === folder) return;
+  if (known !== undefined) throw new Error(`${name} is needed in two versions`);
+  shipped.set(name, folder);
+  const unused = new Set(leftOut.map((entry) => join(folder, entry)));
+  await cp(folder, join(dist, "node_modules", name), {
     recursive: true,
-    filter: (source) => !unbuilt.has(source),
+    filter: (source) => !unused.has(source),
   });
-  await cp(loader, join(dist, "node_modules", "node-gyp-build"), { recursive: true });
-} catch (error) {
-  // An install without optional packages still builds; such a build keeps tokens under the key file.
-  console.warn(`The Windows data-protection binding is not in the build: ${error.message}`);
+  const manifest = JSON.parse(await readFile(join(folder, "package.json"), "utf8"));
+  for (const dependency of Object.keys(manifest.dependencies ?? {}))
+    await ship(dependency, folder, [], shipped);
+}
+
+// The bundle leaves the Windows-only packages outside and requires them from their own place:
+// the DPAPI binding with its prebuilt native files for 64-bit Windows (x64 and arm64) and
+// node-gyp-build, which picks the one that fits the running node.exe (its sources and tests are
+// for building it anew, which a release never does); the toasts' library with the SnoreToast
+// helper it runs from beside its own files.
+const windowsPackages = [
+  {
+    name: "@primno/dpapi",
+    leftOut: ["src", "test", "binding.gyp"],
+    without: "tokens stay under the key file",
+  },
+  { name: "node-notifier", leftOut: [], without: "reminders come as the window's notifications" },
+];
+const shipped = new Map();
+for (const { name, leftOut, without } of windowsPackages) {
+  try {
+    await ship(name, root, leftOut, shipped);
+  } catch (error) {
+    // An install without optional packages still builds; on Windows such a build goes without.
+    console.warn(`${name} is not in the build (${without}): ${error.message}`);
+  }
 }
 
 await cp(join(root, "resources"), join(dist, "resources"), { recursive: true });

@@ -117,7 +117,7 @@ describe("the built service", () => {
     await rm(out, { recursive: true, force: true });
   });
 
-  it("carries the DPAPI binding beside its bundle and loads it from there", async () => {
+  it("carries the DPAPI binding and the toasts' library beside its bundle and loads them from there", async () => {
     await run(process.execPath, [join(repository, "scripts", "build-service.mjs"), out]);
     for (const arch of ["x64", "arm64"])
       await access(
@@ -131,12 +131,22 @@ describe("the built service", () => {
         'import { createRequire } from "node:module";',
         "const require = createRequire(import.meta.url);",
         'const { isPlatformSupported } = require("@primno/dpapi");',
-        'console.log(JSON.stringify({ from: require.resolve("@primno/dpapi"), isPlatformSupported }));',
+        'const toasts = require.resolve("node-notifier");',
+        'const { WindowsToaster } = require("node-notifier");',
+        'console.log(JSON.stringify({ from: require.resolve("@primno/dpapi"), isPlatformSupported, toasts, toaster: typeof WindowsToaster }));',
       ].join("\n"),
     );
     const { stdout } = await run(process.execPath, [probe], { cwd: tmpdir() });
-    const loaded = JSON.parse(stdout) as { from: string; isPlatformSupported: boolean };
+    const loaded = JSON.parse(stdout) as {
+      from: string;
+      isPlatformSupported: boolean;
+      toasts: string;
+      toaster: string;
+    };
     expect(loaded.from.startsWith(join(out, "node_modules", "@primno", "dpapi"))).toBe(true);
+    expect(loaded.toasts.startsWith(join(out, "node_modules", "node-notifier"))).toBe(true);
+    expect(loaded.toaster).toBe("function");
+    await access(join(out, "node_modules", "node-notifier", "vendor", "snoreToast", "snoretoast-x64.exe"));
     const windows64 = process.platform === "win32" && ["x64", "arm64"].includes(process.arch);
     expect(loaded.isPlatformSupported).toBe(windows64);
     expect(await readFile(join(out, "service", "main.js"), "utf8")).toContain('("@primno/dpapi")');

@@ -4,6 +4,7 @@ import { win32 } from "node:path";
 const WINDOWS_PROGRAMS = {
   explorer: "explorer.exe",
   rundll32: "System32\\rundll32.exe",
+  reg: "System32\\reg.exe",
   powershell: "System32\\WindowsPowerShell\\v1.0\\powershell.exe",
 } as const;
 

@@ -1,4 +1,5 @@
 import { execFile } from "node:child_process";
+import { windowsProgram } from "../system-programs";
 import type { Notice, SystemNotifications } from "./system-notifications";
 
 /** What this layer uses of node-notifier's toaster, which shows toasts through SnoreToast. */
@@ -31,25 +32,38 @@ function run(program: string, args: string[]): Promise<void> {
   });
 }
 
-/**
- * Windows toasts under the launcher's own name and shield. The application id is registered for
- * the current user before the first toast; a click on a toast calls back while the toast's helper
- * waits for it.
- */
-export function windowsToasts(options: {
+type ToasterClass = new (options: { withFallback: boolean }) => Toaster;
+
+async function loadToaster(): Promise<ToasterClass> {
+  // Loaded where it is installed, beside the shipped program, with the helper it brings.
+  const { WindowsToaster } = (await import("node-notifier")) as unknown as { WindowsToaster: ToasterClass };
+  return WindowsToaster;
+}
+
+export interface WindowsToastOptions {
   appId: string;
   appName: string;
   icon: string;
-}): SystemNotifications {
-  let ready: Promise<new (options: { withFallback: boolean }) => Toaster> | undefined;
+  env?: NodeJS.ProcessEnv;
+  /** Runs one of Windows' own programs with its arguments. */
+  run?: (program: string, args: string[]) => Promise<void>;
+  loadToaster?: () => Promise<ToasterClass>;
+}
+
+/**
+ * Windows toasts under the launcher's own name and shield. The application id is registered for
+ * the current user before the first toast; a click on a toast calls back while the toast's helper
+ * waits for it. Where the registration or the toasts' library fails, nothing is shown and the
+ * next reminder tries again.
+ */
+export function windowsToasts(options: WindowsToastOptions): SystemNotifications {
+  const runProgram = options.run ?? run;
+  const load = options.loadToaster ?? loadToaster;
+  let ready: Promise<ToasterClass> | undefined;
   const prepare = async () => {
     for (const args of toastRegistration(options.appId, options.appName, options.icon))
-      await run("reg.exe", args);
-    // Loaded where it is installed, beside the shipped program, with the helper it brings.
-    const { WindowsToaster } = (await import("node-notifier")) as unknown as {
-      WindowsToaster: new (options: { withFallback: boolean }) => Toaster;
-    };
-    return WindowsToaster;
+      await runProgram(windowsProgram("reg", options.env), args);
+    return load();
   };
   return {
     async show(notice: Notice, onClick: () => void) {
