@@ -175,17 +175,21 @@ describe("the settings store", () => {
 
   it("clears the temporaries of saves whose process is gone, and only those", async () => {
     await store().saveSettings({});
-    const gone = join(folder, ".korvane", ".settings.json.999999999-0a1b2c3d.tmp");
+    // A launcher before this one named its temporaries ".settings-<pid>-<hex>.tmp".
+    const gone = [".settings.json.999999999-0a1b2c3d.tmp", ".settings-999999999-0a1b2c3d.tmp"].map((name) =>
+      join(folder, ".korvane", name),
+    );
     const mine = join(folder, ".korvane", `.settings.json.${process.pid}-0a1b2c3d.tmp`);
     const others = [
+      `.settings-${process.pid}-0a1b2c3d.tmp`,
       ".settings.json.notes.tmp",
       ".settingsXjson.999999999-0a1b2c3d.tmp",
       ".pack.json.999999999-0a1b2c3d.tmp",
     ];
     const kept = [mine, ...others.map((name) => join(folder, ".korvane", name))];
-    for (const path of [gone, ...kept]) await writeFile(path, "{}");
+    for (const path of [...gone, ...kept]) await writeFile(path, "{}");
     await store().clearStaleTemporaries();
-    expect(await exists(gone)).toBe(false);
+    for (const path of gone) expect(await exists(path)).toBe(false);
     for (const path of kept) expect(await exists(path)).toBe(true);
   });
 });

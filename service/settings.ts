@@ -113,6 +113,14 @@ export interface SettingsStore {
   clearStaleTemporaries(): Promise<void>;
 }
 
+/** The temporaries through which launchers before this one wrote their saves. */
+const EARLIER_TEMPORARY = /^\.settings-(\d+)-[0-9a-f]+\.tmp$/;
+
+function earlierTemporaryWriter(name: string): number | undefined {
+  const pid = Number(EARLIER_TEMPORARY.exec(name)?.[1]);
+  return Number.isInteger(pid) ? pid : undefined;
+}
+
 /**
  * The settings file. Saves run one after another, each on the outcome of the one before, so
  * overlapping saves never drop a key another save wrote; the file is replaced by a rename, so a
@@ -203,7 +211,7 @@ export function createSettingsStore(file: string, protection: DataProtection): S
         return;
       }
       for (const name of names) {
-        const pid = temporaryWriter(file, name);
+        const pid = temporaryWriter(file, name) ?? earlierTemporaryWriter(name);
         if (pid === undefined || pid === process.pid || isRunning(pid)) continue;
         await rm(join(folder, name), { force: true }).catch(() => {});
       }
