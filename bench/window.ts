@@ -204,7 +204,9 @@ async function soundOutput(): Promise<{ env: Record<string, string>; server?: Ch
       "--daemonize=no",
       "--exit-idle-time=-1",
       "--use-pid-file=no",
-      "--load=module-null-sink sink_name=bench",
+      // At 48 kHz, as a player's sound device usually runs and the theme is written, so the sound
+      // is not resampled on its way, as it would not be there.
+      "--load=module-null-sink sink_name=bench rate=48000",
       `--load=module-native-protocol-unix socket=${socket} auth-anonymous=1`,
     ],
     { env: { ...process.env, HOME: folder, XDG_RUNTIME_DIR: folder }, stdio: "ignore" },
@@ -212,7 +214,7 @@ async function soundOutput(): Promise<{ env: Record<string, string>; server?: Ch
   const pulse = { PULSE_SERVER: `unix:${socket}` };
   for (let tries = 0; tries < 100; tries++) {
     if (spawnSync("pactl", ["info"], { env: { ...process.env, ...pulse }, stdio: "ignore" }).status === 0)
-      return { env: pulse, server, note: "PulseAudio with a null sink" };
+      return { env: pulse, server, note: "PulseAudio with a null sink at 48 kHz" };
     await pause(50);
   }
   await stop(server);
