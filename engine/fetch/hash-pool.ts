@@ -60,9 +60,7 @@ let nextId = 1;
  * service's V8 settings: a warm check of a game version of 4,000 files (230 MiB) took 62, 50 and
  * 45 ms on 4, 5 and 6 threads, one of 28,000 small files 143, 125 and 108 ms, and a warm Play
  * peaked at 104, 113 and 122 MB (158 MB at 28,000 files on 6). The fifth thread still pays for
- * itself; a sixth would leave the peaks too close to what the service may hold. Over twenty warm
- * Plays back to back each thread past the second also adds about half a megabyte while it lives
- * (its allocator arena and its compiled code settling), which the pool gives back when it ends.
+ * itself; a sixth would leave the peaks too close to what the service may hold.
  */
 const POOL_SIZE = Math.max(1, Math.min(5, availableParallelism()));
 
