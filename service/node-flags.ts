@@ -20,7 +20,7 @@
  *   - heaps kept compact for their size: a full collection also moves the survivors of half-empty
  *     pages and gives the pages back. Without it each Play left the main heap's old space a little
  *     more fragmented (0.5 MB more of pages over twenty Plays for 0.05 MB more in use), and twenty
- *     warm Plays grew by 3.8–5.3 MB; with it by 2.0–2.8, the main heap's pages no more than after
+ *     warm Plays grew by 3.8–5.3 MB; with it by 1.9–3.3, the main heap's pages no more than after
  *     the first;
  *   - the old generation's first limit at 16 MB: kept compact from a smaller first limit, an install
  *     ran more slowly (a cold Play about 3 %, a check of 28,000 files 5 %); from 16 MB they run as
