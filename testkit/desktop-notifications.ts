@@ -75,6 +75,28 @@ export async function startPrivateBus(): Promise<PrivateBus> {
   };
 }
 
+/** How many other clients are connected to the bus at `address` now. */
+export async function busClients(address: string): Promise<number> {
+  const bus = connectBus(address);
+  try {
+    const names = await new Promise<unknown>((resolve, reject) =>
+      bus.invoke(
+        {
+          destination: "org.freedesktop.DBus",
+          path: "/org/freedesktop/DBus",
+          interface: "org.freedesktop.DBus",
+          member: "ListNames",
+        },
+        (error, value) => (error ? reject(new Error(String(error))) : resolve(value)),
+      ),
+    );
+    // Every connection holds one unique name, this one's among them.
+    return (names as string[]).filter((name) => name.startsWith(":")).length - 1;
+  } finally {
+    bus.connection.end();
+  }
+}
+
 export interface ShownNotification {
   id: number;
   appName: string;

@@ -2,6 +2,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
+  busClients,
   type PrivateBus,
   type RecordingNotifications,
   startPrivateBus,
@@ -87,10 +88,14 @@ describe("notifications through the desktop's notification service", () => {
       context.onTestFinished(() => notifications.close());
       expect(await notifications.show({ title: "t", body: "b" }, () => {})).toBe(false);
     }
-    // A service that comes later is reached at the next notice.
+    // A service that comes later is reached at the next notice, and the notices before it leave
+    // no connection to the bus behind.
     const notifications = freedesktopNotifications({ ...options, address: bus.address });
     context.onTestFinished(() => notifications.close());
-    expect(await notifications.show({ title: "t", body: "b" }, () => {})).toBe(false);
+    const before = await busClients(bus.address);
+    for (let notice = 0; notice < 3; notice++)
+      expect(await notifications.show({ title: "t", body: "b" }, () => {})).toBe(false);
+    await vi.waitFor(async () => expect(await busClients(bus.address)).toBe(before));
     const service = await desktop(context);
     expect(await notifications.show({ title: "t", body: "b" }, () => {})).toBe(true);
     expect(service.shown).toHaveLength(1);

@@ -76,12 +76,25 @@ export function freedesktopNotifications(options: {
     // Nothing waits on the loss itself; the next notice connects again.
     lost.catch(() => {});
     connection.connection.on("message", onSignal);
-    const capabilities = await Promise.race([call(connection, { member: "GetCapabilities" }), lost]);
-    connection.addMatch(`type='signal',interface='${NOTIFICATIONS_NAME}',path='${NOTIFICATIONS_PATH}'`);
-    return {
-      connection,
-      markup: Array.isArray(capabilities) && capabilities.includes("body-markup"),
-    };
+    try {
+      const capabilities = await Promise.race([call(connection, { member: "GetCapabilities" }), lost]);
+      connection.addMatch(`type='signal',interface='${NOTIFICATIONS_NAME}',path='${NOTIFICATIONS_PATH}'`);
+      return {
+        connection,
+        markup: Array.isArray(capabilities) && capabilities.includes("body-markup"),
+      };
+    } catch (error) {
+      // A bus without the service: each later notice connects anew, so this one is let go.
+      connection.connection.end();
+      throw error;
+    }
+  };
+
+  /** Lets go of the bus; the next notice connects again. */
+  const release = () => {
+    const current = bus;
+    bus = undefined;
+    current?.then(({ connection }) => connection.connection.end()).catch(() => {});
   };
 
   return {
@@ -106,14 +119,10 @@ export function freedesktopNotifications(options: {
         if (typeof id === "number") clicks.set(id, onClick);
         return true;
       } catch {
-        bus = undefined;
+        release();
         return false;
       }
     },
-    close() {
-      const current = bus;
-      bus = undefined;
-      current?.then(({ connection }) => connection.connection.end()).catch(() => {});
-    },
+    close: release,
   };
 }
